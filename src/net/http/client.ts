@@ -1,0 +1,223 @@
+import { proxyTransport } from '@/platform/proxyTransport';
+
+import { decodeBody } from './decode';
+import { classifyFetchError, HttpFailure, TimeoutError } from './failure';
+import { HttpHeaders } from './headers';
+import { proxyRuleForRequest, type ProxyRule } from './proxyRule';
+import type { HttpReply, HttpRequest, RequestMarks } from './types';
+import { joinUrl, withQuery, type QueryParams } from './url';
+
+type MaybePromise<T> = T | Promise<T>;
+
+/** Runs before each send (again on a resend); may change the request in place or return a new one. */
+export type RequestHook = (request: HttpRequest) => MaybePromise<HttpRequest | void>;
+/** Runs on every accepted reply; may return a replacement. */
+export type ReplyHook = (reply: HttpReply) => MaybePromise<HttpReply | void>;
+/**
+ * Runs on every failure. Returning a reply recovers (the caller gets it and later hooks are
+ * skipped); throwing replaces the failure; returning nothing passes it to the next hook.
+ */
+export type ErrorHook = (failure: HttpFailure) => MaybePromise<HttpReply | void>;
+
+export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
+
+export interface HttpClientOptions {
+  baseUrl?: string;
+  headers?: Record<string, string>;
+  connectTimeoutMs: number;
+  receiveTimeoutMs: number;
+  /** Own rule of this client; without one the process-wide default applies. */
+  proxyRule?: ProxyRule;
+  requestHooks?: RequestHook[];
+  replyHooks?: ReplyHook[];
+  errorHooks?: ErrorHook[];
+  /** Defaults to the global fetch, looked up at each send. */
+  fetch?: FetchFunction;
+}
+
+export interface RequestOptions {
+  method?: string;
+  query?: QueryParams;
+  headers?: Record<string, string>;
+  data?: unknown;
+  marks?: RequestMarks;
+  signal?: AbortSignal;
+}
+
+export class HttpClient {
+  readonly baseUrl: string | undefined;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly connectTimeoutMs: number;
+  readonly receiveTimeoutMs: number;
+  readonly proxyRule: ProxyRule | undefined;
+  readonly requestHooks: RequestHook[];
+  readonly replyHooks: ReplyHook[];
+  readonly errorHooks: ErrorHook[];
+  private readonly fetchFunction: FetchFunction | undefined;
+
+  constructor(options: HttpClientOptions) {
+    this.baseUrl = options.baseUrl;
+    this.headers = { ...options.headers };
+    this.connectTimeoutMs = options.connectTimeoutMs;
+    this.receiveTimeoutMs = options.receiveTimeoutMs;
+    this.proxyRule = options.proxyRule;
+    this.requestHooks = [...(options.requestHooks ?? [])];
+    this.replyHooks = [...(options.replyHooks ?? [])];
+    this.errorHooks = [...(options.errorHooks ?? [])];
+    this.fetchFunction = options.fetch;
+  }
+
+  /** Builds the request that hooks see: absolute URL, merged headers, the JSON body text. */
+  prepare(path: string, options: RequestOptions = {}): HttpRequest {
+    const headers = new HttpHeaders(this.headers);
+    for (const [name, value] of Object.entries(options.headers ?? {})) headers.set(name, value);
+    let body: string | undefined;
+    if (options.data !== undefined) {
+      body = JSON.stringify(options.data);
+      if (!headers.has('content-type')) headers.set('Content-Type', 'application/json');
+    }
+    return {
+      method: (options.method ?? 'GET').toUpperCase(),
+      url: withQuery(joinUrl(this.baseUrl, path), options.query),
+      headers,
+      data: options.data,
+      body,
+      marks: { ...options.marks },
+      signal: options.signal,
+    };
+  }
+
+  request(path: string, options: RequestOptions = {}): Promise<HttpReply> {
+    return this.send(this.prepare(path, options));
+  }
+
+  get(path: string, options: Omit<RequestOptions, 'method' | 'data'> = {}): Promise<HttpReply> {
+    return this.request(path, { ...options, method: 'GET' });
+  }
+
+  head(path: string, options: Omit<RequestOptions, 'method' | 'data'> = {}): Promise<HttpReply> {
+    return this.request(path, { ...options, method: 'HEAD' });
+  }
+
+  post(
+    path: string,
+    data?: unknown,
+    options: Omit<RequestOptions, 'method' | 'data'> = {},
+  ): Promise<HttpReply> {
+    return this.request(path, { ...options, method: 'POST', data });
+  }
+
+  /** Sends a prepared request again through every hook, as a first send would. */
+  resend(request: HttpRequest): Promise<HttpReply> {
+    return this.send(request);
+  }
+
+  async send(prepared: HttpRequest): Promise<HttpReply> {
+    let request = prepared;
+    for (const hook of this.requestHooks) request = (await hook(request)) ?? request;
+
+    let reply: HttpReply;
+    try {
+      reply = await this.exchange(request);
+    } catch (error) {
+      if (!(error instanceof HttpFailure)) throw error;
+      for (const hook of this.errorHooks) {
+        const recovered = await hook(error);
+        if (recovered) return recovered;
+      }
+      throw error;
+    }
+    for (const hook of this.replyHooks) reply = (await hook(reply)) ?? reply;
+    return reply;
+  }
+
+  /*
+   * fetch cannot tell a TCP connect from waiting for the server, so the split is by what has arrived:
+   * the connect time-out runs from the send until the reply's headers arrive (nothing at all came
+   * back), the receive time-out from the headers until the body has been read. Where fetch settles
+   * only with the whole body (React Native), the connect time-out bounds the whole exchange.
+   */
+  private async exchange(request: HttpRequest): Promise<HttpReply> {
+    const rule = proxyRuleForRequest(this.proxyRule, request.url);
+    const fail = (kind: HttpFailure['kind'], cause: unknown, reply?: HttpReply) =>
+      new HttpFailure({ kind, request, proxyRule: rule, cause, reply });
+
+    const external = request.signal;
+    if (external?.aborted) throw fail('cancelled', external.reason);
+
+    const controller = new AbortController();
+    let timedOut: 'connect' | 'receive' | undefined;
+    let cancelled = false;
+    let afterHeaders = false;
+    let abortWith: (reason: unknown) => void = () => {};
+    const aborted = new Promise<never>((_, reject) => {
+      abortWith = reject;
+    });
+    aborted.catch(() => {});
+    const stop = (reason: unknown) => {
+      controller.abort();
+      abortWith(reason);
+    };
+    const onCallerAbort = () => {
+      if (timedOut) return;
+      cancelled = true;
+      stop(external?.reason);
+    };
+    external?.addEventListener('abort', onCallerAbort);
+    const startTimer = (which: 'connect' | 'receive', ms: number) =>
+      setTimeout(() => {
+        if (cancelled) return;
+        timedOut = which;
+        stop(new TimeoutError(`${which} time-out of ${ms} ms`));
+      }, ms);
+
+    let timer = startTimer('connect', this.connectTimeoutMs);
+    try {
+      proxyTransport.routeRequest(request.url, rule);
+      const fetchFunction = this.fetchFunction ?? (globalThis.fetch as FetchFunction);
+      const pending = fetchFunction(request.url, {
+        method: request.method,
+        headers: request.headers.toRecord(),
+        body: request.body,
+        signal: controller.signal,
+      });
+      pending.catch(() => {});
+      // Raced as well as signalled, in case a transport ignores the abort signal.
+      const response = await Promise.race([pending, aborted]);
+      afterHeaders = true;
+      clearTimeout(timer);
+      timer = startTimer('receive', this.receiveTimeoutMs);
+      const bodyText = request.method === 'HEAD' ? '' : await Promise.race([response.text(), aborted]);
+      clearTimeout(timer);
+
+      const headers = HttpHeaders.fromFetch(response.headers);
+      const accepted = response.status >= 200 && response.status <= 299;
+      let body: unknown;
+      try {
+        body = decodeBody(headers.get('content-type'), bodyText);
+      } catch (formatError) {
+        // A refused reply keeps its status; its unreadable body stays as text.
+        if (accepted) throw fail('unknown', formatError);
+        body = bodyText;
+      }
+      const reply: HttpReply = { status: response.status, headers, body, bodyText, request, proxyRule: rule };
+      if (!accepted) {
+        throw new HttpFailure({
+          kind: 'badResponse',
+          request,
+          proxyRule: rule,
+          reply,
+          message: `HTTP ${response.status}: ${request.method} ${request.url}`,
+        });
+      }
+      return reply;
+    } catch (error) {
+      if (error instanceof HttpFailure) throw error;
+      const { kind, cause } = classifyFetchError(error, { afterHeaders, timedOut, cancelled });
+      throw fail(kind, cause);
+    } finally {
+      clearTimeout(timer);
+      external?.removeEventListener('abort', onCallerAbort);
+    }
+  }
+}
