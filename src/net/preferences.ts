@@ -172,7 +172,9 @@ export function defaultBackend(): PreferencesBackend {
     },
     write(key, value) {
       const raw = JSON.stringify(value);
-      return SECRET_KEYS.has(key) ? secretStore.set(key, raw) : AsyncStorage.setItem(STORAGE_PREFIX + key, raw);
+      return SECRET_KEYS.has(key)
+        ? secretStore.set(key, raw)
+        : AsyncStorage.setItem(STORAGE_PREFIX + key, raw);
     },
     remove(key) {
       return SECRET_KEYS.has(key) ? secretStore.remove(key) : AsyncStorage.removeItem(STORAGE_PREFIX + key);

@@ -1,0 +1,79 @@
+import { atom, createStore, useAtomValue, useStore, type Atom } from 'jotai';
+
+import { Preferences } from '@/net/preferences';
+import type { RemoteConfig } from '@/net/remoteConfig';
+import { SessionStore } from '@/net/sessionStore';
+import type { PackageInfo } from '@/platform/packageInfo';
+
+import { AppRouter } from './router';
+
+/** The dependency container: a Jotai store whose atoms are the app's shared entries. */
+export type AppContainer = ReturnType<typeof createStore>;
+
+export interface StartupOverrides {
+  preferences: Preferences;
+  packageInfo: PackageInfo;
+  initialLocation: string;
+}
+
+const suppliedPreferences = atom<Preferences | undefined>(undefined);
+const suppliedPackageInfo = atom<PackageInfo | undefined>(undefined);
+// Bumped to discard the session store and everything built on it after a sign-in.
+const sessionEpoch = atom(0);
+
+const preferences = atom((get) => {
+  const value = get(suppliedPreferences);
+  if (!value) throw new Error('Start-up must supply the opened preferences store before it is read.');
+  return value;
+});
+
+const packageInfo = atom((get) => {
+  const value = get(suppliedPackageInfo);
+  if (!value) throw new Error('Start-up must supply the package information before it is read.');
+  return value;
+});
+
+const initialLocation = atom('/launch');
+
+const appVersion = atom((get) => get(packageInfo).version);
+
+const sessionStore = atom((get) => {
+  get(sessionEpoch);
+  return new SessionStore(get(preferences));
+});
+
+// The initial location is writable only through the start-up overrides, so the router is created once.
+const appRouter = atom((get) => new AppRouter(get(initialLocation)));
+
+const currentTabIndex = atom(0);
+
+/** The configuration fetched at launch; stays empty for the run when the fetch fails. */
+const currentRemoteConfig = atom<RemoteConfig | undefined>(undefined);
+
+export const entries = {
+  preferences,
+  packageInfo,
+  appVersion,
+  initialLocation: initialLocation as Atom<string>,
+  sessionStore,
+  appRouter,
+  currentTabIndex,
+  currentRemoteConfig,
+};
+
+/** The container with the start-up overrides, applied in this order. */
+export function createAppProviders(overrides: Partial<StartupOverrides> = {}): AppContainer {
+  const store = createStore();
+  if (overrides.preferences) store.set(suppliedPreferences, overrides.preferences);
+  if (overrides.packageInfo) store.set(suppliedPackageInfo, overrides.packageInfo);
+  if (overrides.initialLocation !== undefined) store.set(initialLocation, overrides.initialLocation);
+  return store;
+}
+
+/** After a claim, a recover or a login: the next read builds a new SessionStore and API client. */
+export function invalidateSessionStore(container: AppContainer): void {
+  container.set(sessionEpoch, (n) => n + 1);
+}
+
+export const useContainer = useStore;
+export const useAppRouter = () => useAtomValue(entries.appRouter);

@@ -1,0 +1,94 @@
+import type { ComponentType, ReactElement } from 'react';
+
+import { DramaDetail } from '@/catalog/records';
+
+import { PlayExpiredPage } from './PlayExpiredPage';
+import { decimalOr0, extraMap, percentDecoded, type RouteInput, type RoutePattern } from './routeMatch';
+import { RoutePendingPage } from './RoutePendingPage';
+import { SplashRoute } from './SplashRoute';
+
+export interface AppRoute<P extends object = object> extends RoutePattern {
+  parse: (input: RouteInput) => P;
+  render: (params: P) => ReactElement;
+}
+
+function route<P extends object>(pattern: string, parse: (input: RouteInput) => P, Screen: ComponentType<P>) {
+  return { pattern, parse, render: (params: P) => <Screen {...params} /> } as AppRoute<P>;
+}
+
+/** A screen that is not built yet: its page names the route and the parameters it parsed. */
+function pending<P extends object>(pattern: string, parse: (input: RouteInput) => P = () => ({}) as P) {
+  return {
+    pattern,
+    parse,
+    render: (params: P) => <RoutePendingPage pattern={pattern} params={params} />,
+  } as AppRoute<P>;
+}
+
+const booleanOr = (value: unknown, fallback: boolean) => (typeof value === 'boolean' ? value : fallback);
+
+export interface SetCredentialsParams {
+  popOnDone: boolean;
+  skippable: boolean;
+}
+
+export type PlayParams = { detail: DramaDetail; startSort: number } | { expired: true };
+
+export interface DramaListParams {
+  tag: string;
+  genre: string;
+  sort: string;
+}
+
+const parseSetCredentials = ({ extra }: RouteInput): SetCredentialsParams => {
+  const map = extraMap(extra);
+  return { popOnDone: booleanOr(map.popOnDone, true), skippable: booleanOr(map.skippable, true) };
+};
+
+const parsePlay = ({ extra }: RouteInput): PlayParams => {
+  const map = extraMap(extra);
+  if (!(map.detail instanceof DramaDetail)) return { expired: true };
+  const startSort = Number.isInteger(map.startSort) ? (map.startSort as number) : 1;
+  return { detail: map.detail, startSort };
+};
+
+const playRoute: AppRoute<PlayParams> = {
+  pattern: '/play',
+  parse: parsePlay,
+  render: (params) =>
+    'expired' in params ? <PlayExpiredPage /> : <RoutePendingPage pattern="/play" params={params} />,
+};
+
+const sortOf = (query: URLSearchParams) => query.get('sort') ?? 'default';
+
+/** Every location of the app, in registration order: the first pattern that fits serves. */
+export const routeTable: readonly AppRoute<any>[] = [
+  pending('/launch'),
+  route('/splash-ad', () => ({}), SplashRoute),
+  pending('/'),
+  pending('/auth/claim'),
+  pending('/auth/recover'),
+  pending('/auth/login-with-id'),
+  pending('/auth/set-credentials', parseSetCredentials),
+  pending('/drama/:id', ({ path }) => ({ id: decimalOr0(path.id) })),
+  playRoute,
+  pending('/theater/search', ({ query }) => ({ kw: query.get('kw') ?? '' })),
+  pending<DramaListParams>('/theater/tag/:tag', ({ path, query }) => ({
+    tag: percentDecoded(path.tag),
+    genre: '',
+    sort: sortOf(query),
+  })),
+  pending<DramaListParams>('/theater/genre/:genre', ({ path, query }) => ({
+    tag: '',
+    genre: percentDecoded(path.genre),
+    sort: sortOf(query),
+  })),
+  pending('/me/history'),
+  pending('/me/favorites'),
+  pending('/cs'),
+  pending('/me/purchases'),
+  pending('/settings'),
+  pending('/rules'),
+  pending('/checkin'),
+  pending('/upgrade'),
+];

@@ -1,0 +1,16 @@
+import { Preferences } from '@/net/preferences';
+import { lockPortrait } from '@/platform/orientation';
+import { readPackageInfo } from '@/platform/packageInfo';
+
+import { createAppProviders, type AppContainer } from './providers';
+
+/**
+ * Everything that must exist before the first screen. A failure here is left uncaught on purpose:
+ * the app cannot run without its store or package information.
+ */
+export async function startApp(): Promise<AppContainer> {
+  await lockPortrait();
+  const preferences = await Preferences.open();
+  const packageInfo = await readPackageInfo();
+  return createAppProviders({ preferences, packageInfo, initialLocation: '/splash-ad' });
+}

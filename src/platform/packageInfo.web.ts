@@ -1,0 +1,16 @@
+import Constants from 'expo-constants';
+
+import type { PackageInfo } from './packageInfo.types';
+
+export type { PackageInfo } from './packageInfo.types';
+
+/** A web build has no installed package: the app config it was built from stands in. */
+export async function readPackageInfo(): Promise<PackageInfo> {
+  const config = Constants.expoConfig;
+  return {
+    appName: config?.name ?? '',
+    packageName: config?.android?.package ?? '',
+    version: config?.version ?? '',
+    buildNumber: String(config?.android?.versionCode ?? ''),
+  };
+}
