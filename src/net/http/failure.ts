@@ -77,6 +77,25 @@ export class HttpFailure extends Error {
 
 export const isHttpFailure = (error: unknown): error is HttpFailure => error instanceof HttpFailure;
 
+const nameOf = (error: unknown): unknown => (error as { name?: unknown } | null)?.name;
+
+/** A broken connection: ours, undici's, or a Node socket error code. */
+export function isSocketError(error: unknown): boolean {
+  if (error instanceof SocketError || nameOf(error) === 'SocketError') return true;
+  const code = codeOf(error);
+  return code !== undefined && (socketCodes.has(code) || connectCodes.has(code));
+}
+
+/** Ours, or the DOMException that `AbortSignal.timeout` raises. */
+export function isTimeoutError(error: unknown): boolean {
+  return error instanceof TimeoutError || nameOf(error) === 'TimeoutError';
+}
+
+/** Text that does not parse as JSON or as a number. */
+export function isFormatError(error: unknown): boolean {
+  return error instanceof SyntaxError || error instanceof FormatError || nameOf(error) === 'FormatError';
+}
+
 /** What the transport knew when a fetch failed. */
 export interface FetchErrorContext {
   /** Whether the reply's headers had arrived. */
@@ -155,7 +174,7 @@ export function classifyFetchError(error: unknown, context: FetchErrorContext): 
   if (context.cancelled) return { kind: 'cancelled', cause: error };
   if (context.timedOut === 'connect') return { kind: 'connectionTimeout', cause: error };
   if (context.timedOut === 'receive') return { kind: 'receiveTimeout', cause: error };
-  if ((error as { name?: unknown } | null)?.name === 'AbortError') return { kind: 'cancelled', cause: error };
+  if (nameOf(error) === 'AbortError') return { kind: 'cancelled', cause: error };
 
   const codes = causeChain(error)
     .map(codeOf)
@@ -167,7 +186,7 @@ export function classifyFetchError(error: unknown, context: FetchErrorContext): 
   }
   const socketCause = causeChain(error).find((e) => {
     const code = codeOf(e);
-    return (code !== undefined && socketCodes.has(code)) || (e as { name?: unknown }).name === 'SocketError';
+    return (code !== undefined && socketCodes.has(code)) || nameOf(e) === 'SocketError';
   });
   if (socketCause !== undefined) {
     return { kind: 'unknown', cause: new SocketError(messageOf(socketCause), { cause: error }) };

@@ -12,7 +12,10 @@ export {
   classifyFetchError,
   FormatError,
   HttpFailure,
+  isFormatError,
   isHttpFailure,
+  isSocketError,
+  isTimeoutError,
   SocketError,
   TimeoutError,
 } from './failure';

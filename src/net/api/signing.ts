@@ -1,0 +1,47 @@
+import { hmac } from '@noble/hashes/hmac';
+import { sha256 } from '@noble/hashes/sha256';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
+
+import type { HttpRequest } from '@/net/http';
+import { splitUrl } from '@/net/http';
+
+/** Secure random bytes (expo-crypto on the phone, node:crypto in tools). */
+export type RandomBytes = (count: number) => Uint8Array;
+
+export interface Signer {
+  /** The shared key; its 64 ASCII bytes are the HMAC key as they stand, not hex-decoded. */
+  key: string;
+  now: () => number;
+  randomBytes: RandomBytes;
+}
+
+/** 16 hexadecimal digits; each nibble of the random bytes is one independent digit. */
+export function makeNonce(randomBytes: RandomBytes): string {
+  const bytes = randomBytes(8);
+  if (bytes.length < 8) throw new Error('random source returned too few bytes');
+  return bytesToHex(bytes.subarray(0, 8));
+}
+
+/** The path that is signed: from an absolute URL its path as written; otherwise the text as given. */
+export function signedPath(url: string): string {
+  return url.startsWith('http') ? splitUrl(url).path : url.split(/[?#]/, 1)[0];
+}
+
+export function canonicalText(method: string, path: string, ts: string, nonce: string, body: string): string {
+  return [method.toUpperCase(), path, ts, nonce, body].join('\n');
+}
+
+export function hmacHex(key: string, text: string): string {
+  return bytesToHex(hmac(sha256, utf8ToBytes(key), utf8ToBytes(text)));
+}
+
+/** Sets "X-Sign-Ts", "X-Sign-Nonce" and "X-Sign"; runs afresh on every send. */
+export function signRequest(request: HttpRequest, signer: Signer): HttpRequest {
+  const ts = String(Math.trunc(signer.now()));
+  const nonce = makeNonce(signer.randomBytes);
+  const canonical = canonicalText(request.method, signedPath(request.url), ts, nonce, request.body ?? '');
+  request.headers.set('X-Sign-Ts', ts);
+  request.headers.set('X-Sign-Nonce', nonce);
+  request.headers.set('X-Sign', hmacHex(signer.key, canonical));
+  return request;
+}
