@@ -1,6 +1,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
@@ -16,6 +17,10 @@ module.exports = defineConfig([
       'playwright-report/**',
       '.data/**',
     ],
+  },
+  {
+    files: ['scripts/**', 'server/**', 'e2e/**', 'bench/**', '*.config.js', 'test/**'],
+    languageOptions: { globals: { ...globals.node } },
   },
   {
     settings: { 'import/resolver': { typescript: { project: './tsconfig.json' } } },

@@ -1,0 +1,41 @@
+import { expect, test } from '@playwright/test';
+
+test('the app opens with its name as the title on a dark page', async ({ page }) => {
+  await page.goto('/');
+  await expect(page).toHaveTitle('Oriku短剧');
+  const background = await page.evaluate(
+    () => getComputedStyle(document.getElementById('root')!).backgroundColor,
+  );
+  expect(background).toBe('rgb(20, 20, 20)');
+  await expect(page.getByTestId('app-bar').first()).toBeVisible();
+  const screenBackground = await page
+    .locator('[data-testid$="-page"], [data-testid$="-screen"]')
+    .first()
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
+  expect(screenBackground).toBe('rgb(20, 20, 20)');
+});
+
+test('a location without a route shows the route error naming it', async ({ page }) => {
+  await page.goto('/no/such/place');
+  await expect(page.getByText('路由错误')).toBeVisible();
+  await expect(page.getByTestId('route-error-description')).toContainText('/no/such/place');
+});
+
+test('a detail location with letters for its id opens id 0', async ({ page }) => {
+  await page.goto('/drama/abc');
+  await expect(page.getByTestId('route-pending-pattern')).toHaveText('/drama/:id');
+  await expect(page.getByTestId('route-pending-params')).toHaveText('{"id":0}');
+});
+
+test('a percent-encoded Chinese genre arrives decoded', async ({ page }) => {
+  await page.goto(`/theater/genre/${encodeURIComponent('都市')}?sort=hot`);
+  await expect(page.getByTestId('route-pending-params')).toHaveText('{"tag":"","genre":"都市","sort":"hot"}');
+});
+
+test('the player without its detail says so, and "返回" leads home', async ({ page }) => {
+  await page.goto('/play');
+  await expect(page.getByText('播放信息已失效，请返回重新选集')).toBeVisible();
+  await page.getByTestId('play-expired-back').click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByTestId('route-pending-pattern')).toHaveText('/');
+});

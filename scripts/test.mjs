@@ -1,0 +1,113 @@
+// `npm test`: every check of the project, in order, ending with one line that sums the runners.
+// A step that fails without counting tests (typecheck, lint, a build) counts as one failure.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+import { ensureBrowser, ensureNpmPackages, findChromium } from './ensure.mjs';
+import { startServer } from './server.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const out = `${root}.data/test`;
+const E2E_PORT = 8788;
+const e2eBase = `http://127.0.0.1:${E2E_PORT}`;
+
+let passed = 0;
+let failed = 0;
+const failures = [];
+
+function step(name, cmd, args, env = {}) {
+  console.log(`\n▶ ${name}`);
+  const result = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  const ok = result.status === 0;
+  if (!ok) failures.push(name);
+  return ok;
+}
+
+function countJest(file, ran) {
+  if (!existsSync(file)) return ran || (failed++, failures.push('jest (no report)'), false);
+  const report = JSON.parse(readFileSync(file, 'utf8'));
+  passed += report.numPassedTests;
+  failed += report.numFailedTests;
+  // A suite that fails to load reports no failed test; count it.
+  failed += report.testResults.filter((r) => r.status === 'failed' && r.assertionResults.length === 0).length;
+}
+
+function countPlaywright(file) {
+  if (!existsSync(file)) return void (failed++, failures.push('playwright (no report)'));
+  const { stats } = JSON.parse(readFileSync(file, 'utf8'));
+  passed += stats.expected + stats.flaky;
+  failed += stats.unexpected;
+}
+
+const npx = (bin) => `${root}node_modules/.bin/${bin}`;
+
+async function main() {
+  ensureNpmPackages();
+  ensureBrowser();
+  rmSync(out, { recursive: true, force: true });
+  mkdirSync(out, { recursive: true });
+
+  if (!step('typecheck', npx('tsc'), ['--noEmit', '-p', '.'])) failed++;
+  if (!step('lint', npx('eslint'), ['.', '--max-warnings=0'])) failed++;
+  if (!step('format', npx('prettier'), ['--check', '.', '--log-level=warn'])) failed++;
+
+  const jestReport = `${out}/jest.json`;
+  const jestOk = step('jest', npx('jest'), ['--ci', '--json', `--outputFile=${jestReport}`]);
+  countJest(jestReport, jestOk);
+
+  const exportEnv = {
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    ORIKU_API_PRIMARY: e2eBase,
+    ORIKU_API_SECONDARY: `http://localhost:${E2E_PORT}`,
+    ORIKU_SUPPORT_BASE: `${e2eBase}/support`,
+    ORIKU_SUPPORT_LINK: `${e2eBase}/support/contact`,
+    ORIKU_DEBUG_LOG_BASE: `${e2eBase}/debug`,
+  };
+  const webOk = step(
+    'web export',
+    npx('expo'),
+    ['export', '-p', 'web', '--output-dir', 'dist-test'],
+    exportEnv,
+  );
+  if (!webOk) failed++;
+  const androidArgs = ['export', '-p', 'android', '--output-dir', 'dist-android'];
+  if (!step('android export', npx('expo'), androidArgs, { EXPO_OFFLINE: '1', CI: '1' })) failed++;
+
+  if (webOk) {
+    const dataDir = `${out}/server`;
+    console.log('\n▶ reference server (test mode)');
+    const server = await startServer([
+      '--port',
+      String(E2E_PORT),
+      '--data',
+      dataDir,
+      '--web',
+      'dist-test',
+      '--test-mode',
+      '--demo',
+    ]);
+    try {
+      const report = `${out}/playwright.json`;
+      step('playwright', npx('playwright'), ['test', '-c', 'e2e/playwright.config.ts'], {
+        E2E_BASE_URL: server.url,
+        CHROMIUM_PATH: findChromium() ?? '',
+        PLAYWRIGHT_JSON_OUTPUT_NAME: report,
+      });
+      countPlaywright(report);
+    } finally {
+      await server.stop();
+    }
+  }
+
+  if (failures.length) console.log(`\nfailed steps: ${failures.join(', ')}`);
+  console.log(`tests: ${passed} passed, ${failed} failed`);
+  process.exitCode = failed === 0 && failures.length === 0 ? 0 : 1;
+}
+
+main().catch((error) => {
+  console.error(error);
+  console.log(`tests: ${passed} passed, ${failed + 1} failed`);
+  process.exitCode = 1;
+});
