@@ -2,6 +2,8 @@
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 
 module.exports = {
+  globalSetup: '<rootDir>/test/referenceServer.js',
+  globalTeardown: '<rootDir>/test/referenceServerTeardown.js',
   projects: [
     {
       displayName: 'app',
