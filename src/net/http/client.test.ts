@@ -262,7 +262,7 @@ describe('transport failures', () => {
   (tls ? test : test.skip)('a self-signed certificate: bad certificate', async () => {
     const server = await startTlsLoopback(tls!, (_req, res) => sendJson(res, 200, {}));
     servers.push(server);
-    const failure = await failureOf(client().get(`https://localhost:${server.port}/x`));
+    const failure = await failureOf(client().get(`https://127.0.0.1:${server.port}/x`));
     expect(failure.kind).toBe('badCertificate');
   });
 });
