@@ -5,6 +5,8 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { colors } from '@/ui/colors';
+import { OverlayHost } from '@/ui/OverlayHost';
+import { SnackBarHost } from '@/ui/SnackBarHost';
 
 import { AppNavigator } from './AppNavigator';
 import { argbToCss, brandColor } from './brandColor';
@@ -22,7 +24,11 @@ export function RootApp() {
   return (
     <SafeAreaProvider style={{ backgroundColor: colors.page }}>
       <StatusBar style="light" />
-      <AppNavigator theme={theme} title={title} />
+      <SnackBarHost>
+        <OverlayHost>
+          <AppNavigator theme={theme} title={title} />
+        </OverlayHost>
+      </SnackBarHost>
     </SafeAreaProvider>
   );
 }

@@ -1,0 +1,66 @@
+import { Ionicons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from './colors';
+
+export type IconName = ComponentProps<typeof Ionicons>['name'];
+
+export interface PrimaryButtonProps {
+  label: string;
+  /** Without an action the button is flat grey and inert. */
+  onPress?: () => void;
+  height?: 40 | 48;
+  icon?: IconName;
+  fullWidth?: boolean;
+  testID?: string;
+}
+
+/** The app-wide action pill: orange gradient when it can act, flat grey when it cannot. */
+export function PrimaryButton({ label, onPress, height = 48, icon, fullWidth, testID }: PrimaryButtonProps) {
+  const enabled = onPress !== undefined;
+  const content = (
+    <View style={styles.content}>
+      {icon ? <Ionicons name={icon} size={18} color={colors.text} style={styles.icon} /> : null}
+      <Text style={styles.label} numberOfLines={1}>
+        {label}
+      </Text>
+    </View>
+  );
+  const shape = [styles.pill, { height, borderRadius: height / 2 }, fullWidth && styles.fullWidth];
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={!enabled}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !enabled }}
+      testID={testID}
+      style={({ pressed }) => [fullWidth ? styles.fullWidth : styles.hug, pressed && styles.pressed]}
+    >
+      {enabled ? (
+        <LinearGradient
+          colors={[colors.accentFrom, colors.accentTo]}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 0 }}
+          style={shape}
+        >
+          {content}
+        </LinearGradient>
+      ) : (
+        <View style={[shape, styles.inert]}>{content}</View>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  hug: { alignSelf: 'center' },
+  fullWidth: { alignSelf: 'stretch' },
+  pressed: { opacity: 0.85 },
+  pill: { justifyContent: 'center', paddingHorizontal: 24 },
+  inert: { backgroundColor: colors.inert },
+  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  icon: { marginRight: 6 },
+  label: { color: colors.text, fontSize: 16, fontWeight: '600' },
+});
