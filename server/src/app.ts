@@ -1,8 +1,16 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import path from 'node:path';
 
+import { AccountStore, defaultTokenSettings } from './accounts';
+import { registerApiGuard } from './apiGuard';
 import { openDatabase } from './db';
 import { ApiError, messages, sendError } from './envelope';
+import { FailureLimiter } from './rateLimit';
+import { registerAuthRoutes, type AuthLimits } from './routes/auth';
+import { registerPlatformRoutes } from './routes/platform';
+import { loadServerSecret } from './secrets';
+import { seedBase } from './seed';
+import { devSigningKey, NonceCache } from './signature';
 import { registerStaticFiles } from './staticFiles';
 import { applyFault, requestPath, TestControls } from './testControls';
 import { currentConfig, registerTestRoutes } from './testRoutes';
@@ -24,6 +32,19 @@ export interface ServerOptions {
   mediaRoot?: string;
   /** Time source in milliseconds, replaceable in tests. */
   clock?: () => number;
+  /** Lifetime of bearer tokens (default 7 days). */
+  tokenTtlMs?: number;
+  /** Tokens with less than this left are rotated on use (default 1 day). */
+  tokenRefreshWindowMs?: number;
+  /** Attempts allowed per 10 minutes; claimsPerIp null means unlimited (the test-mode default). */
+  limits?: Partial<LimitOptions>;
+}
+
+export interface LimitOptions {
+  claimsPerIp: number | null;
+  recoverFailuresPerIp: number;
+  loginFailuresPerId: number;
+  loginFailuresPerIp: number;
 }
 
 declare module 'fastify' {
@@ -34,6 +55,8 @@ declare module 'fastify' {
 }
 
 export const bodyLimitBytes = 64 * 1024;
+
+const limitWindowMs = 10 * 60 * 1000;
 
 const loopbackOrigin = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
@@ -48,6 +71,32 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   const controls = opts.testMode ? new TestControls() : undefined;
   const resetHooks: (() => void)[] = [];
+  const signingKey = opts.signingKey || process.env.ORIKU_SIGNING_KEY || devSigningKey;
+  seedBase(db, clock);
+
+  const accounts = new AccountStore(db, loadServerSecret(opts.dataDir), clock, {
+    ...defaultTokenSettings,
+    ttlMs: opts.tokenTtlMs ?? defaultTokenSettings.ttlMs,
+    refreshWindowMs: opts.tokenRefreshWindowMs ?? defaultTokenSettings.refreshWindowMs,
+  });
+  const limitOptions: LimitOptions = {
+    claimsPerIp: opts.testMode ? null : 60,
+    recoverFailuresPerIp: 20,
+    loginFailuresPerId: 10,
+    loginFailuresPerIp: 100,
+    ...opts.limits,
+  };
+  const limits: AuthLimits = {
+    claimPerIp:
+      limitOptions.claimsPerIp === null ? null : new FailureLimiter(limitOptions.claimsPerIp, limitWindowMs),
+    recoverFailuresPerIp: new FailureLimiter(limitOptions.recoverFailuresPerIp, limitWindowMs),
+    loginFailuresPerId: new FailureLimiter(limitOptions.loginFailuresPerId, limitWindowMs),
+    loginFailuresPerIp: new FailureLimiter(limitOptions.loginFailuresPerIp, limitWindowMs),
+  };
+  resetHooks.push(() => {
+    for (const limiter of Object.values(limits)) limiter?.clear();
+    accounts.resetSettings();
+  });
 
   // Keep the exact bytes: signatures are computed over the body as sent, not over a re-serialisation.
   app.removeAllContentTypeParsers();
@@ -122,6 +171,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     });
   }
 
+  registerApiGuard(app, { signingKey, clock, accounts, nonces: new NonceCache() });
+
   app.get('/health', async () => ({ ok: true }));
 
   app.get('/config.json', async (request, reply) => {
@@ -129,7 +180,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return JSON.stringify(currentConfig(controls, publicBase));
   });
 
-  if (controls) registerTestRoutes(app, controls, resetHooks);
+  registerAuthRoutes(app, { accounts, limits, clock });
+  registerPlatformRoutes(app, { db, clock });
+
+  if (controls) registerTestRoutes(app, controls, { accounts, resetHooks });
 
   await registerStaticFiles(app, {
     webRoot: opts.webRoot,

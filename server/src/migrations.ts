@@ -14,4 +14,74 @@ export const migrations: readonly Migration[] = [
       applied_at INTEGER NOT NULL
     );`,
   },
+  {
+    version: 2,
+    name: 'accounts_and_platform',
+    up: `
+    CREATE TABLE users (
+      id TEXT PRIMARY KEY,
+      recovery_hash TEXT NOT NULL UNIQUE,
+      login_id TEXT UNIQUE,
+      password_hash TEXT,
+      vip_level INTEGER NOT NULL DEFAULT 0,
+      vip_expire_at INTEGER NOT NULL DEFAULT 0,
+      role TEXT NOT NULL DEFAULT 'member',
+      can_broadcast INTEGER NOT NULL DEFAULT 0,
+      device_hint TEXT NOT NULL DEFAULT '',
+      device_id TEXT NOT NULL DEFAULT '',
+      android_id TEXT NOT NULL DEFAULT '',
+      channel_code TEXT NOT NULL DEFAULT '',
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE auth_tokens (
+      token_hash TEXT PRIMARY KEY,
+      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      created_at INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL,
+      replaced_at INTEGER
+    );
+    CREATE INDEX auth_tokens_user ON auth_tokens (user_id);
+    CREATE INDEX auth_tokens_expiry ON auth_tokens (expires_at);
+    CREATE TABLE invite_channels (
+      code TEXT PRIMARY KEY,
+      vip_level INTEGER NOT NULL,
+      vip_days REAL NOT NULL
+    );
+    CREATE TABLE launch_reports (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_id TEXT,
+      device_id TEXT NOT NULL DEFAULT '',
+      android_id TEXT NOT NULL DEFAULT '',
+      channel_code TEXT NOT NULL DEFAULT '',
+      device_hint TEXT NOT NULL DEFAULT '',
+      platform TEXT NOT NULL DEFAULT '',
+      app_version TEXT NOT NULL DEFAULT '',
+      at INTEGER NOT NULL
+    );
+    CREATE TABLE platform_configs (
+      key TEXT PRIMARY KEY,
+      value_json TEXT NOT NULL,
+      sort INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE TABLE platform_rules (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      icon TEXT NOT NULL,
+      title TEXT NOT NULL,
+      content TEXT NOT NULL,
+      is_critical INTEGER NOT NULL DEFAULT 0,
+      sort INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE TABLE vip_plans (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      name TEXT NOT NULL,
+      duration_label TEXT NOT NULL,
+      duration_days INTEGER NOT NULL,
+      price_cny INTEGER NOT NULL,
+      privileges_json TEXT NOT NULL DEFAULT '[]',
+      is_recommend INTEGER NOT NULL DEFAULT 0,
+      bundle_of_pass_days INTEGER NOT NULL DEFAULT 0,
+      sort INTEGER NOT NULL DEFAULT 0,
+      active INTEGER NOT NULL DEFAULT 1
+    );`,
+  },
 ];

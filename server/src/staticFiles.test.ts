@@ -37,15 +37,19 @@ describe('static serving', () => {
     },
   );
 
-  test.each(['/api/nothing', '/__test/faults', '/media/none.png', '/support/x', '/debug/x', '/api'])(
-    '%s is the server’s own and gets a JSON 404, not the app',
-    async (p) => {
-      const res = await fetch(server.base + p);
-      expect(res.status).toBe(404);
-      expect(res.headers.get('content-type')).toMatch(/^application\/json/);
-      expect(await res.json()).toMatchObject({ code: 404 });
-    },
-  );
+  test.each([
+    ['/api/nothing', 401],
+    ['/api', 404],
+    ['/__test/faults', 404],
+    ['/media/none.png', 404],
+    ['/support/x', 404],
+    ['/debug/x', 404],
+  ])('%s is the server’s own and gets a JSON %i, not the app', async (p, status) => {
+    const res = await fetch(server.base + p);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await res.json()).toMatchObject({ code: status });
+  });
 
   test('a POST to an app route is not answered with the app', async () => {
     const res = await fetch(server.base + '/drama/5', { method: 'POST' });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import type { AccountStore } from './accounts';
 import { defaultRemoteConfig } from './remoteConfig';
 import { TestControls, validateFault } from './testControls';
 
@@ -7,8 +8,9 @@ import { TestControls, validateFault } from './testControls';
 export function registerTestRoutes(
   app: FastifyInstance,
   controls: TestControls,
-  resetHooks: (() => void)[],
+  deps: { accounts: AccountStore; resetHooks: (() => void)[] },
 ): void {
+  const { accounts, resetHooks } = deps;
   app.post('/__test/faults', async (request, reply) => {
     const spec = validateFault(request.body);
     if (typeof spec === 'string') return reply.code(400).send({ error: spec });
@@ -48,6 +50,66 @@ export function registerTestRoutes(
   app.delete('/__test/config', async () => {
     controls.configOverride = null;
     return { ok: true };
+  });
+
+  const authSettings = () => {
+    const { rotate, ttlMs, refreshWindowMs, graceMs } = accounts.settings;
+    return { rotate, tokenTtlMs: ttlMs, refreshWindowMs, graceMs };
+  };
+  app.get('/__test/auth', async () => authSettings());
+  app.put('/__test/auth', async (request, reply) => {
+    const b = request.body as Record<string, unknown> | undefined;
+    if (typeof b !== 'object' || b === null)
+      return reply.code(400).send({ error: 'a JSON object is required' });
+    const ms = (v: unknown) => v === undefined || (Number.isInteger(v) && (v as number) >= 0);
+    if (
+      (b.rotate !== undefined && b.rotate !== 'auto' && b.rotate !== 'always') ||
+      !ms(b.tokenTtlMs) ||
+      !ms(b.refreshWindowMs) ||
+      !ms(b.graceMs)
+    ) {
+      return reply
+        .code(400)
+        .send({ error: 'rotate is "auto" or "always"; times are non-negative integers (ms)' });
+    }
+    const s = accounts.settings;
+    accounts.settings = {
+      rotate: (b.rotate as 'auto' | 'always' | undefined) ?? s.rotate,
+      ttlMs: (b.tokenTtlMs as number | undefined) ?? s.ttlMs,
+      refreshWindowMs: (b.refreshWindowMs as number | undefined) ?? s.refreshWindowMs,
+      graceMs: (b.graceMs as number | undefined) ?? s.graceMs,
+    };
+    return authSettings();
+  });
+  app.delete('/__test/auth', async () => {
+    accounts.resetSettings();
+    return authSettings();
+  });
+  app.post('/__test/auth/expire-tokens', async (request) => {
+    const b = request.body as Record<string, unknown> | undefined;
+    const userId = typeof b?.userId === 'string' ? b.userId : undefined;
+    return { expired: accounts.expireTokens(userId) };
+  });
+  app.put<{ Params: { id: string } }>('/__test/users/:id', async (request, reply) => {
+    const b = (request.body ?? {}) as Record<string, unknown>;
+    const int = (v: unknown) => v === undefined || Number.isInteger(v);
+    if (
+      !int(b.vipLevel) ||
+      !int(b.vipExpireAt) ||
+      !int(b.canBroadcast) ||
+      (b.role !== undefined && typeof b.role !== 'string')
+    ) {
+      return reply
+        .code(400)
+        .send({ error: 'vipLevel, vipExpireAt, canBroadcast are integers; role is a text' });
+    }
+    const found = accounts.updateUser(request.params.id, {
+      vip_level: b.vipLevel as number | undefined,
+      vip_expire_at: b.vipExpireAt as number | undefined,
+      can_broadcast: b.canBroadcast as number | undefined,
+      role: b.role as string | undefined,
+    });
+    return found ? { ok: true } : reply.code(404).send({ error: 'no such user' });
   });
 
   app.post('/__test/reset', async () => {
