@@ -82,10 +82,12 @@ function quantile(xs, q) {
   const sorted = [...xs].sort((a, b) => a - b);
   return sorted[Math.max(0, Math.ceil(q * sorted.length) - 1)];
 }
+// performance.now() is coarsened to 0.1 ms anyway; drop the float noise.
+const tenths = (x) => Math.round(x * 10) / 10;
 const summary = (samples) => ({
-  samplesMs: samples,
-  medianMs: median(samples),
-  p90Ms: quantile(samples, 0.9),
+  samplesMs: samples.map(tenths),
+  medianMs: tenths(median(samples)),
+  p90Ms: tenths(quantile(samples, 0.9)),
 });
 
 async function step(name, body) {
@@ -218,7 +220,10 @@ async function main() {
             firstFrame: 'first animation frame after #root gets an element, since navigation start',
             blank,
             app: appFigures,
-            ratio: { median: appFigures.medianMs / blank.medianMs, p90: appFigures.p90Ms / blank.p90Ms },
+            ratio: {
+              median: Number((appFigures.medianMs / blank.medianMs).toFixed(3)),
+              p90: Number((appFigures.p90Ms / blank.p90Ms).toFixed(3)),
+            },
           };
         } finally {
           await browser.close();
