@@ -6,10 +6,12 @@ import { registerApiGuard } from './apiGuard';
 import { openDatabase } from './db';
 import { ApiError, messages, sendError } from './envelope';
 import { FailureLimiter } from './rateLimit';
+import { registerAdRoutes } from './routes/ads';
 import { registerAuthRoutes, type AuthLimits } from './routes/auth';
 import { registerPlatformRoutes } from './routes/platform';
+import { registerSecurityRoutes } from './routes/security';
 import { loadServerSecret } from './secrets';
-import { seedBase } from './seed';
+import { seedBase, seedDemo } from './seed';
 import { devSigningKey, NonceCache } from './signature';
 import { registerStaticFiles } from './staticFiles';
 import { applyFault, requestPath, TestControls } from './testControls';
@@ -73,6 +75,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const resetHooks: (() => void)[] = [];
   const signingKey = opts.signingKey || process.env.ORIKU_SIGNING_KEY || devSigningKey;
   seedBase(db, clock);
+  if (opts.demo) seedDemo(db, clock);
 
   const accounts = new AccountStore(db, loadServerSecret(opts.dataDir), clock, {
     ...defaultTokenSettings,
@@ -182,8 +185,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   registerAuthRoutes(app, { accounts, limits, clock });
   registerPlatformRoutes(app, { db, clock });
+  registerAdRoutes(app, { db, clock, publicBase });
+  registerSecurityRoutes(app, { db, clock });
 
-  if (controls) registerTestRoutes(app, controls, { accounts, resetHooks });
+  if (controls) registerTestRoutes(app, controls, { accounts, db, clock, resetHooks });
 
   await registerStaticFiles(app, {
     webRoot: opts.webRoot,

@@ -84,4 +84,38 @@ export const migrations: readonly Migration[] = [
       active INTEGER NOT NULL DEFAULT 1
     );`,
   },
+  {
+    version: 3,
+    name: 'ads_and_security_reports',
+    up: `
+    CREATE TABLE ads (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      position TEXT NOT NULL,
+      title TEXT NOT NULL DEFAULT '',
+      image_url TEXT NOT NULL,
+      link_url TEXT NOT NULL DEFAULT '',
+      sort INTEGER NOT NULL DEFAULT 0,
+      active INTEGER NOT NULL DEFAULT 1,
+      created_at INTEGER NOT NULL
+    );
+    CREATE INDEX ads_position ON ads (position, active, sort);
+    CREATE TABLE ad_events (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      ad_id INTEGER NOT NULL REFERENCES ads(id) ON DELETE CASCADE,
+      kind TEXT NOT NULL CHECK (kind IN ('imp', 'click')),
+      user_id TEXT,
+      device_hint TEXT NOT NULL DEFAULT '',
+      at INTEGER NOT NULL
+    );
+    CREATE INDEX ad_events_ad ON ad_events (ad_id, kind);
+    CREATE TABLE security_reports (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_id TEXT,
+      device_hint TEXT NOT NULL DEFAULT '',
+      platform TEXT NOT NULL DEFAULT '',
+      app_version TEXT NOT NULL DEFAULT '',
+      report_json TEXT NOT NULL,
+      at INTEGER NOT NULL
+    );`,
+  },
 ];

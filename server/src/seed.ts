@@ -123,3 +123,52 @@ export function seedBase(db: Db, clock: () => number): void {
     for (const c of inviteChannels) channel.run(...c);
   });
 }
+
+// Image paths starting with "/" are made absolute against the server's origin when listed.
+const demoAds: { position: string; title: string; image: string; link: string }[] = [
+  {
+    position: 'splash',
+    title: '夏日首映',
+    image: '/media/ads/splash-summer.jpg',
+    link: 'https://www.example.com/oriku/summer',
+  },
+  {
+    position: 'home_banner',
+    title: '春日恋曲 每日更新',
+    image: '/media/ads/home-love.jpg',
+    link: 'https://www.example.com/oriku/love',
+  },
+  {
+    position: 'home_banner',
+    title: '隐藏的继承人 全集上线',
+    image: '/media/ads/home-ceo.jpg',
+    link: 'https://www.example.com/oriku/heir',
+  },
+  {
+    position: 'home_banner',
+    title: 'VIP 周 全集解锁',
+    image: '/media/ads/home-vip.jpg',
+    link: 'https://www.example.com/oriku/vip',
+  },
+  {
+    position: 'mine_banner',
+    title: '邀请好友 双方得 VIP',
+    image: '/media/ads/mine-invite.png',
+    link: 'https://www.example.com/oriku/invite',
+  },
+  {
+    position: 'mine_banner',
+    title: '每日签到 连签有礼',
+    image: '/media/ads/mine-checkin.jpg',
+    link: 'https://www.example.com/oriku/checkin',
+  },
+];
+
+export function seedDemo(db: Db, clock: () => number): void {
+  runSeedOnce(db, 'demo-ads-v1', clock, () => {
+    const ad = db.prepare(
+      'INSERT INTO ads (position, title, image_url, link_url, sort, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    demoAds.forEach((a, i) => ad.run(a.position, a.title, a.image, a.link, i, clock()));
+  });
+}

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { AccountStore } from './accounts';
+import type { Db } from './db';
 import { defaultRemoteConfig } from './remoteConfig';
 import { TestControls, validateFault } from './testControls';
 
@@ -8,9 +9,9 @@ import { TestControls, validateFault } from './testControls';
 export function registerTestRoutes(
   app: FastifyInstance,
   controls: TestControls,
-  deps: { accounts: AccountStore; resetHooks: (() => void)[] },
+  deps: { accounts: AccountStore; db: Db; clock: () => number; resetHooks: (() => void)[] },
 ): void {
-  const { accounts, resetHooks } = deps;
+  const { accounts, db, clock, resetHooks } = deps;
   app.post('/__test/faults', async (request, reply) => {
     const spec = validateFault(request.body);
     if (typeof spec === 'string') return reply.code(400).send({ error: spec });
@@ -110,6 +111,46 @@ export function registerTestRoutes(
       role: b.role as string | undefined,
     });
     return found ? { ok: true } : reply.code(404).send({ error: 'no such user' });
+  });
+
+  app.post('/__test/ads', async (request, reply) => {
+    const b = request.body as Record<string, unknown> | undefined;
+    const text = (v: unknown) => v === undefined || typeof v === 'string';
+    if (
+      typeof b !== 'object' ||
+      b === null ||
+      typeof b.position !== 'string' ||
+      !text(b.title) ||
+      !text(b.image_url) ||
+      !text(b.link_url) ||
+      (b.sort !== undefined && !Number.isInteger(b.sort))
+    ) {
+      return reply
+        .code(400)
+        .send({ error: 'position is a text; title, image_url, link_url texts; sort an integer' });
+    }
+    const { lastInsertRowid } = db
+      .prepare(
+        'INSERT INTO ads (position, title, image_url, link_url, sort, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(b.position, b.title ?? '', b.image_url ?? '', b.link_url ?? '', b.sort ?? 0, clock());
+    return { id: Number(lastInsertRowid) };
+  });
+  app.delete<{ Querystring: { position?: string } }>('/__test/ads', async (request) => {
+    const { position } = request.query;
+    const run = position
+      ? db.prepare('DELETE FROM ads WHERE position = ?').run(position)
+      : db.prepare('DELETE FROM ads').run();
+    return { deleted: run.changes };
+  });
+  app.get<{ Querystring: { adId?: string; kind?: string } }>('/__test/ad-events', async (request) => {
+    const { adId, kind } = request.query;
+    return db
+      .prepare(
+        `SELECT ad_id AS adId, kind, user_id AS userId, at FROM ad_events
+         WHERE (@adId IS NULL OR ad_id = @adId) AND (@kind IS NULL OR kind = @kind) ORDER BY id`,
+      )
+      .all({ adId: adId === undefined ? null : Number(adId), kind: kind ?? null });
   });
 
   app.post('/__test/reset', async () => {

@@ -1,0 +1,30 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import type { Db } from '../db';
+import { ok } from '../envelope';
+import { objectBody } from '../validate';
+
+function header(request: FastifyRequest, name: string): string {
+  const v = request.headers[name];
+  return typeof v === 'string' ? v.slice(0, 128) : '';
+}
+
+/** Stores the environment signals the app reports at launch; judging them is left to offline review. */
+export function registerSecurityRoutes(app: FastifyInstance, deps: { db: Db; clock: () => number }): void {
+  const { db, clock } = deps;
+  app.post('/api/security/report', async (request) => {
+    const report = objectBody(request);
+    db.prepare(
+      `INSERT INTO security_reports (user_id, device_hint, platform, app_version, report_json, at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(
+      request.auth?.userId ?? null,
+      header(request, 'x-device'),
+      header(request, 'x-platform'),
+      header(request, 'x-app-version'),
+      JSON.stringify(report),
+      clock(),
+    );
+    return ok(null);
+  });
+}
