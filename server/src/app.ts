@@ -1,4 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fs from 'node:fs';
 import path from 'node:path';
 
 import { AccountStore, defaultTokenSettings } from './accounts';
@@ -38,7 +39,7 @@ export interface ServerOptions {
   tokenTtlMs?: number;
   /** Tokens with less than this left are rotated on use (default 1 day). */
   tokenRefreshWindowMs?: number;
-  /** Attempts allowed per 10 minutes; claimsPerIp null means unlimited (the test-mode default). */
+  /** Attempts allowed per 10 minutes; claimsPerIp null means unlimited. Test mode relaxes the per-address ones. */
   limits?: Partial<LimitOptions>;
 }
 
@@ -67,6 +68,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const clock = opts.clock ?? Date.now;
   const publicBase = opts.publicBase?.replace(/\/+$/, '') || undefined;
   const publicOrigin = publicBase ? new URL(publicBase).origin : undefined;
+  fs.mkdirSync(opts.dataDir, { recursive: true });
+  const serverSecret = loadServerSecret(opts.dataDir);
   const db = openDatabase(opts.dataDir);
   app.addHook('onClose', async () => {
     db.close();
@@ -77,16 +80,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   seedBase(db, clock);
   if (opts.demo) seedDemo(db, clock);
 
-  const accounts = new AccountStore(db, loadServerSecret(opts.dataDir), clock, {
+  const accounts = new AccountStore(db, serverSecret, clock, {
     ...defaultTokenSettings,
     ttlMs: opts.tokenTtlMs ?? defaultTokenSettings.ttlMs,
     refreshWindowMs: opts.tokenRefreshWindowMs ?? defaultTokenSettings.refreshWindowMs,
   });
+  // Test suites share one server and one address, so only the per-ID lock keeps its normal strength there.
   const limitOptions: LimitOptions = {
     claimsPerIp: opts.testMode ? null : 60,
-    recoverFailuresPerIp: 20,
+    recoverFailuresPerIp: opts.testMode ? 1000 : 20,
     loginFailuresPerId: 10,
-    loginFailuresPerIp: 100,
+    loginFailuresPerIp: opts.testMode ? 1000 : 100,
     ...opts.limits,
   };
   const limits: AuthLimits = {

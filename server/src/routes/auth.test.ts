@@ -442,6 +442,21 @@ describe('account test switches', () => {
   });
 });
 
+describe('claim limits', () => {
+  test('claims from one address are capped per window', async () => {
+    const server = await startServer({ limits: { claimsPerIp: 2 } });
+    try {
+      const api = new ApiTestClient(server.base);
+      const statuses = [];
+      for (let i = 0; i < 3; i++)
+        statuses.push((await api.post('/api/auth/claim', { deviceHint: 'x' })).status);
+      expect(statuses).toEqual([200, 200, 429]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('accounts across restarts', () => {
   test('tokens and recovery keys keep working after a restart', async () => {
     const first = await startServer();
