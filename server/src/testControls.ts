@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** One injected fault, as posted to the test API. */
-export interface FaultSpec {
+export interface FaultInput {
   path: string;
   method?: string;
   delayMs?: number;
@@ -12,7 +12,7 @@ export interface FaultSpec {
   times?: number;
 }
 
-interface Fault extends FaultSpec {
+interface Fault extends FaultInput {
   id: number;
   remaining: number;
 }
@@ -38,7 +38,7 @@ export function requestPath(url: string): string {
   return q < 0 ? url : url.slice(0, q);
 }
 
-export function validateFault(input: unknown): FaultSpec | string {
+export function validateFault(input: unknown): FaultInput | string {
   if (typeof input !== 'object' || input === null || Array.isArray(input))
     return 'body must be a JSON object';
   const f = input as Record<string, unknown>;
@@ -77,13 +77,13 @@ export class TestControls {
   private readonly entries = new WeakMap<FastifyRequest, LoggedRequest>();
   configOverride: { mode: 'merge' | 'replace'; doc: unknown } | null = null;
 
-  addFault(spec: FaultSpec): number {
+  addFault(input: FaultInput): number {
     const id = this.nextFaultId++;
-    this.faults.push({ ...spec, id, remaining: spec.times ?? Infinity });
+    this.faults.push({ ...input, id, remaining: input.times ?? Infinity });
     return id;
   }
 
-  listFaults(): FaultSpec[] {
+  listFaults(): FaultInput[] {
     return this.faults.map(({ remaining, ...f }) => ({
       ...f,
       ...(Number.isFinite(remaining) ? { remainingTimes: remaining } : {}),
@@ -163,7 +163,7 @@ function waitUnlessClosed(request: FastifyRequest, ms: number): Promise<void> {
 
 /** Applies a fault to a request; resolves true when the request was answered (or dropped) by the fault. */
 export async function applyFault(
-  fault: FaultSpec,
+  fault: FaultInput,
   request: FastifyRequest,
   reply: FastifyReply,
 ): Promise<boolean> {

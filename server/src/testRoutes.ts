@@ -13,9 +13,9 @@ export function registerTestRoutes(
 ): void {
   const { accounts, db, clock, resetHooks } = deps;
   app.post('/__test/faults', async (request, reply) => {
-    const spec = validateFault(request.body);
-    if (typeof spec === 'string') return reply.code(400).send({ error: spec });
-    return { id: controls.addFault(spec) };
+    const input = validateFault(request.body);
+    if (typeof input === 'string') return reply.code(400).send({ error: input });
+    return { id: controls.addFault(input) };
   });
   app.get('/__test/faults', async () => controls.listFaults());
   app.delete('/__test/faults', async () => {
