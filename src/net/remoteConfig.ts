@@ -1,3 +1,5 @@
+import { plainTextForm } from './jsonText';
+
 /** The "config.json" document of the current run. */
 export interface RemoteConfig {
   api: string[];
@@ -20,14 +22,6 @@ export class ConfigFormatError extends Error {
 }
 
 const isAbsent = (v: unknown) => v === undefined || v === null;
-
-/** The text form of a JSON value, as list elements are read. */
-export function textForm(value: unknown): string {
-  if (isAbsent(value)) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
 
 const CHECKED_TEXT_KEYS = [
   'image_cdn',
@@ -65,9 +59,9 @@ export function parseRemoteConfig(doc: Record<string, unknown>): RemoteConfig {
     throw new ConfigFormatError('latest_version_code');
 
   return {
-    api: Array.isArray(api) ? api.map(textForm) : [],
+    api: Array.isArray(api) ? api.map(plainTextForm) : [],
     forceUpdate: forceUpdate === true,
-    latestVersionCode: typeof versionCode === 'number' ? Math.trunc(versionCode) : 0,
+    latestVersionCode: typeof versionCode === 'number' ? Math.trunc(versionCode) || 0 : 0,
     latestVersionName: text('latest_version_name'),
     apkUrl: text('apk_url'),
     apkMd5: text('apk_md5'),

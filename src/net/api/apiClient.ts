@@ -1,5 +1,6 @@
 import type { FetchFunction, HttpReply, HttpRequest, QueryParams, RequestMarks } from '@/net/http';
 import { HttpClient, HttpFailure, isAbsoluteUrl, joinUrl, splitUrl } from '@/net/http';
+import { Endpoints } from '@/net/endpoints';
 import type { SessionStore } from '@/net/sessionStore';
 
 import { ReauthGate, type SilentReauth } from './reauthGate';
@@ -30,9 +31,9 @@ export const API_RECEIVE_TIMEOUT_MS = 20_000;
 
 /** Calls that establish a session themselves: a 401 on them is the answer, not a stale token. */
 export const AUTH_EXEMPT_PATHS: readonly string[] = [
-  '/api/auth/recover',
-  '/api/auth/claim',
-  '/api/auth/login-with-id',
+  Endpoints.authRecover,
+  Endpoints.authClaim,
+  Endpoints.authLoginWithId,
 ];
 
 export interface CallOptions {
