@@ -1,0 +1,37 @@
+/** A named channel to the app's native host; each method answers with a JSON-like value or null. */
+export interface MethodChannel {
+  readonly name: string;
+  invokeMethod(method: string, args?: Record<string, unknown>): Promise<unknown>;
+}
+
+export interface NativeHost {
+  channel(name: string): MethodChannel;
+}
+
+export const NativeChannels = {
+  deviceId: 'movie_app/device_id',
+  channel: 'movie_app/channel',
+} as const;
+
+/** Nothing on the native side answers this channel or method. */
+export class MissingPluginError extends Error {
+  constructor(
+    readonly channel: string,
+    readonly method: string,
+  ) {
+    super(`No implementation found for method ${method} on channel ${channel}`);
+    this.name = 'MissingPluginError';
+  }
+}
+
+/** The native side answered with an error. */
+export class PlatformChannelError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly details?: unknown,
+  ) {
+    super(message);
+    this.name = 'PlatformChannelError';
+  }
+}
