@@ -1,5 +1,10 @@
 import { atom, createStore, useAtomValue, useStore, type Atom } from 'jotai';
 
+import { AccountService } from '@/account/accountService';
+import { createApiClient } from '@/net/api';
+import { DeviceIdentity } from '@/net/deviceIdentity';
+import { createConfigClient, createProbeClient } from '@/net/hostPool';
+import { PlatformConfigService } from '@/net/platformConfigService';
 import { Preferences } from '@/net/preferences';
 import type { RemoteConfig } from '@/net/remoteConfig';
 import { SessionStore } from '@/net/sessionStore';
@@ -50,6 +55,39 @@ const currentTabIndex = atom(0);
 /** The configuration fetched at launch; stays empty for the run when the fetch fails. */
 const currentRemoteConfig = atom<RemoteConfig | undefined>(undefined);
 
+// Services that end a session discard it through the container they were created in.
+const containerSelf = atom<AppContainer | undefined>(undefined);
+
+const probeClient = atom((get) => createProbeClient(get(appVersion)));
+const configClient = atom((get) => createConfigClient(get(appVersion)));
+
+const deviceIdentity = atom((get) => new DeviceIdentity({ session: get(sessionStore) }));
+
+/*
+ * The API client answers a 401 with the account service's silent re-authentication, and the account
+ * service is built on that client: both are made together, and the client's hook is bound once the
+ * service exists, so reading either entry gives a client that can re-authenticate.
+ */
+const sessionClients = atom((get) => {
+  const session = get(sessionStore);
+  const container = get(containerSelf);
+  const api = createApiClient({ session, appVersion: get(appVersion) });
+  const account = new AccountService({
+    api,
+    session,
+    identity: get(deviceIdentity),
+    onSessionChanged: () => {
+      if (container) invalidateSessionStore(container);
+    },
+  });
+  api.setSilentReauth((base) => account.silentReauth(base));
+  return { api, account };
+});
+
+const apiClient = atom((get) => get(sessionClients).api);
+const accountService = atom((get) => get(sessionClients).account);
+const platformConfigService = atom((get) => new PlatformConfigService(get(apiClient), get(sessionStore)));
+
 export const entries = {
   preferences,
   packageInfo,
@@ -59,11 +97,18 @@ export const entries = {
   appRouter,
   currentTabIndex,
   currentRemoteConfig,
+  probeClient,
+  configClient,
+  deviceIdentity,
+  apiClient,
+  accountService,
+  platformConfigService,
 };
 
 /** The container with the start-up overrides, applied in this order. */
 export function createAppProviders(overrides: Partial<StartupOverrides> = {}): AppContainer {
   const store = createStore();
+  store.set(containerSelf, store);
   if (overrides.preferences) store.set(suppliedPreferences, overrides.preferences);
   if (overrides.packageInfo) store.set(suppliedPackageInfo, overrides.packageInfo);
   if (overrides.initialLocation !== undefined) store.set(initialLocation, overrides.initialLocation);
