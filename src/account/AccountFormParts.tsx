@@ -1,0 +1,171 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+
+import { colors } from '@/ui/colors';
+
+export const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
+
+const errorRed = '#FF6B6B';
+
+/** The grey box above the account forms that says what to enter. */
+export function InfoBox({ text, testID }: { text: string; testID?: string }) {
+  return (
+    <View style={styles.infoBox} testID={testID}>
+      <Ionicons
+        name="information-circle-outline"
+        size={18}
+        color={colors.textSecondary}
+        style={styles.infoIcon}
+      />
+      <Text style={styles.infoText}>{text}</Text>
+    </View>
+  );
+}
+
+export function FieldLabel({ text }: { text: string }) {
+  return <Text style={styles.label}>{text}</Text>;
+}
+
+export interface AccountTextFieldProps extends Pick<
+  TextInputProps,
+  'value' | 'onChangeText' | 'placeholder' | 'secureTextEntry' | 'autoCapitalize' | 'autoComplete'
+> {
+  /** Shown under the field in red. */
+  error?: string;
+  disabled?: boolean;
+  /** Number of lines the field is high; one-line fields do not wrap. */
+  lines?: number;
+  mono?: boolean;
+  /** A button inside the field at its right. */
+  trailing?: ReactNode;
+  testID: string;
+}
+
+/** A filled text field of the account forms with its error text beneath. */
+export function AccountTextField({
+  error,
+  disabled,
+  lines = 1,
+  mono,
+  trailing,
+  testID,
+  ...input
+}: AccountTextFieldProps) {
+  const multiline = lines > 1;
+  return (
+    <View style={styles.fieldBlock}>
+      <View style={[styles.field, error ? styles.fieldError : null, disabled ? styles.fieldDisabled : null]}>
+        <TextInput
+          {...input}
+          editable={!disabled}
+          multiline={multiline}
+          numberOfLines={multiline ? lines : undefined}
+          placeholderTextColor={colors.textMuted}
+          autoCorrect={false}
+          spellCheck={false}
+          textAlignVertical={multiline ? 'top' : 'center'}
+          style={[
+            styles.input,
+            multiline ? { minHeight: lines * 22 + 20, lineHeight: 22 } : styles.singleLine,
+            mono ? { fontFamily: monospace } : null,
+          ]}
+          testID={testID}
+        />
+        {trailing ? <View style={multiline ? styles.trailingTop : styles.trailing}>{trailing}</View> : null}
+      </View>
+      {error ? (
+        <Text style={styles.errorText} testID={`${testID}-error`}>
+          {error}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+export interface FieldIconButtonProps {
+  icon: 'clipboard-outline' | 'eye-outline' | 'eye-off-outline';
+  onPress: () => void;
+  disabled?: boolean;
+  label: string;
+  testID: string;
+}
+
+/** An icon button inside a field (paste, show/hide password). */
+export function FieldIconButton({ icon, onPress, disabled, label, testID }: FieldIconButtonProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      hitSlop={6}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !!disabled }}
+      style={({ pressed }) => [styles.iconButton, (pressed || disabled) && styles.dim]}
+      testID={testID}
+    >
+      <Ionicons name={icon} size={20} color={colors.textSecondary} />
+    </Pressable>
+  );
+}
+
+/** A centred grey text button under a form. */
+export function TextLink({
+  label,
+  onPress,
+  disabled,
+  testID,
+}: {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !!disabled }}
+      style={({ pressed }) => [styles.link, (pressed || disabled) && styles.dim]}
+      testID={testID}
+    >
+      <Text style={styles.linkText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  infoBox: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    backgroundColor: '#262626',
+    borderColor: '#434343',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: 8,
+    padding: 12,
+    marginBottom: 20,
+  },
+  infoIcon: { marginRight: 8, marginTop: 1 },
+  infoText: { flex: 1, color: colors.textSecondary, fontSize: 12, lineHeight: 18 },
+  label: { color: colors.textSecondary, fontSize: 12, marginBottom: 6 },
+  fieldBlock: { marginBottom: 16 },
+  field: {
+    flexDirection: 'row',
+    backgroundColor: '#1F1F1F',
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: '#333333',
+  },
+  fieldError: { borderColor: errorRed },
+  fieldDisabled: { opacity: 0.6 },
+  input: { flex: 1, color: colors.text, fontSize: 15, paddingHorizontal: 12, paddingVertical: 10 },
+  singleLine: { height: 48 },
+  trailing: { justifyContent: 'center', paddingRight: 4 },
+  trailingTop: { paddingTop: 4, paddingRight: 4 },
+  iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  dim: { opacity: 0.5 },
+  errorText: { color: errorRed, fontSize: 12, marginTop: 6, marginLeft: 4 },
+  link: { alignSelf: 'center', paddingHorizontal: 12, paddingVertical: 10, marginTop: 8 },
+  linkText: { color: colors.textMuted, fontSize: 14 },
+});

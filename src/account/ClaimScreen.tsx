@@ -1,0 +1,89 @@
+import { Ionicons } from '@expo/vector-icons';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useAppRouter } from '@/app/providers';
+import { AppBar } from '@/ui/AppBar';
+import { colors } from '@/ui/colors';
+import { PrimaryButton } from '@/ui/PrimaryButton';
+
+import { ClaimReveal } from './ClaimReveal';
+import { useClaimScreen } from './useClaimScreen';
+
+export type ClaimScreenProps = object;
+
+/** First start: the age notice, an anonymous account, and the two things that bring it back. */
+export function ClaimScreen(_props: ClaimScreenProps) {
+  const router = useAppRouter();
+  const { state, retry } = useClaimScreen();
+  return (
+    <View style={styles.screen} testID="claim-screen">
+      <AppBar
+        title="申领账号"
+        onBack={router.canPop() ? () => router.pop() : undefined}
+        actions={
+          <Pressable
+            onPress={() => void router.push('/auth/recover')}
+            style={styles.action}
+            hitSlop={6}
+            accessibilityRole="button"
+            testID="claim-recover-link"
+          >
+            <Text style={styles.actionText}>找回旧账号</Text>
+          </Pressable>
+        }
+      />
+      <View style={styles.banner} testID="claim-warning">
+        <Text style={styles.bannerText}>{state.warning}</Text>
+      </View>
+      <View style={styles.body}>
+        {state.loading ? (
+          <View style={styles.centre} testID="claim-loading">
+            <ActivityIndicator color={colors.accentTo} size="large" />
+            <Text style={styles.loadingText}>正在为您生成账号…</Text>
+          </View>
+        ) : state.error !== undefined ? (
+          <View style={styles.centre} testID="claim-error">
+            <Ionicons name="alert-circle" size={48} color="#B83533" />
+            <Text style={styles.errorTitle}>账号申领失败</Text>
+            <Text style={styles.errorText} numberOfLines={8} ellipsizeMode="tail" testID="claim-error-text">
+              {state.error}
+            </Text>
+            <PrimaryButton label="重试" height={48} onPress={() => void retry()} testID="claim-retry" />
+          </View>
+        ) : state.result ? (
+          <ClaimReveal account={state.result} onDone={() => router.go('/')} />
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const red = '#FF1744';
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.page },
+  action: { paddingHorizontal: 12, height: 48, justifyContent: 'center' },
+  actionText: { color: colors.accentTo, fontSize: 14, fontWeight: '600' },
+  banner: {
+    marginHorizontal: 12,
+    marginTop: 4,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    backgroundColor: 'rgba(255,23,68,0.12)',
+    borderColor: red,
+    borderWidth: 1.5,
+    borderRadius: 8,
+  },
+  bannerText: { color: red, fontSize: 13, fontWeight: '700', lineHeight: 19.5 },
+  body: { flex: 1, margin: 16 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  loadingText: { marginTop: 16, color: colors.textSecondary, fontSize: 14 },
+  errorTitle: { marginTop: 12, color: colors.text, fontSize: 16, fontWeight: '600' },
+  errorText: {
+    marginTop: 8,
+    marginBottom: 20,
+    color: colors.textSecondary,
+    fontSize: 12,
+    textAlign: 'center',
+  },
+});

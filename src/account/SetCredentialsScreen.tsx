@@ -1,0 +1,178 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { useAppRouter } from '@/app/providers';
+import type { SetCredentialsParams } from '@/app/routes';
+import { AppBar } from '@/ui/AppBar';
+import { colors } from '@/ui/colors';
+
+import { useSetCredentialsScreen } from './useSetCredentialsScreen';
+
+export type SetCredentialsScreenProps = SetCredentialsParams;
+
+/** Lets a signed-in user choose a login ID (once) and a password for signing in elsewhere. */
+export function SetCredentialsScreen({ popOnDone, skippable }: SetCredentialsScreenProps) {
+  const router = useAppRouter();
+  const form = useSetCredentialsScreen({ popOnDone });
+  return (
+    <View style={styles.screen} testID="set-credentials-screen">
+      <AppBar title="设置登录凭据" onBack={router.canPop() ? () => router.pop() : undefined} />
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <View style={styles.info}>
+          <Ionicons name="shield-checkmark" size={22} color={colors.accentTo} style={styles.infoIcon} />
+          <Text style={styles.infoText}>
+            {
+              '建议设置自定义登录 ID 和密码（非必填，可稍后再设）。\n设完后即使丢手机或重装，也能在新设备用 ID + 密码登回，\n已购买的 VIP 不会丢；客服找回时也用这个 ID，比 8 位 hex 更易传达。'
+            }
+          </Text>
+        </View>
+        <OutlinedField label="登录 ID (6-20 位小写字母/数字/下划线)">
+          <TextInput
+            value={form.loginId}
+            onChangeText={form.setLoginId}
+            placeholder="例如 qvapp_user01"
+            placeholderTextColor={colors.textMuted}
+            autoCapitalize="none"
+            autoCorrect={false}
+            spellCheck={false}
+            editable={!form.busy}
+            style={styles.input}
+            testID="set-credentials-id"
+          />
+        </OutlinedField>
+        <OutlinedField
+          label="密码 (至少 6 位)"
+          trailing={
+            <Pressable
+              onPress={form.toggleHidden}
+              hitSlop={6}
+              accessibilityRole="button"
+              accessibilityLabel={form.hidden ? '显示密码' : '隐藏密码'}
+              style={styles.eye}
+              testID="set-credentials-toggle-hidden"
+            >
+              <Ionicons
+                name={form.hidden ? 'eye-off-outline' : 'eye-outline'}
+                size={20}
+                color={colors.textSecondary}
+              />
+            </Pressable>
+          }
+        >
+          <TextInput
+            value={form.password}
+            onChangeText={form.setPassword}
+            secureTextEntry={form.hidden}
+            autoCapitalize="none"
+            autoCorrect={false}
+            editable={!form.busy}
+            style={styles.input}
+            testID="set-credentials-password"
+          />
+        </OutlinedField>
+        <OutlinedField label="再次输入密码">
+          <TextInput
+            value={form.repeat}
+            onChangeText={form.setRepeat}
+            secureTextEntry={form.hidden}
+            autoCapitalize="none"
+            autoCorrect={false}
+            editable={!form.busy}
+            style={styles.input}
+            testID="set-credentials-repeat"
+          />
+        </OutlinedField>
+        <Pressable
+          onPress={form.busy ? undefined : () => void form.confirm()}
+          disabled={form.busy}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: form.busy, busy: form.busy }}
+          style={({ pressed }) => [styles.confirm, pressed && styles.pressed]}
+          testID="set-credentials-confirm"
+        >
+          {form.busy ? (
+            <ActivityIndicator size={18} color={colors.text} testID="set-credentials-busy" />
+          ) : (
+            <Text style={styles.confirmText}>确认并继续</Text>
+          )}
+        </Pressable>
+        {skippable ? (
+          <Pressable
+            onPress={form.busy ? undefined : form.later}
+            disabled={form.busy}
+            accessibilityRole="button"
+            style={({ pressed }) => [styles.later, pressed && styles.pressed]}
+            testID="set-credentials-later"
+          >
+            <Text style={styles.laterText}>稍后设置</Text>
+          </Pressable>
+        ) : null}
+        <Text style={styles.warning}>⚠️ 一次性设定后 ID 不可修改（密码可改），请认真选择</Text>
+      </ScrollView>
+    </View>
+  );
+}
+
+function OutlinedField({
+  label,
+  trailing,
+  children,
+}: {
+  label: string;
+  trailing?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <View style={styles.outlined}>
+      <Text style={styles.outlinedLabel} numberOfLines={1}>
+        {label}
+      </Text>
+      <View style={styles.outlinedRow}>
+        <View style={styles.grow}>{children}</View>
+        {trailing}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.page },
+  column: { padding: 24 },
+  info: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    backgroundColor: '#1F1F1F',
+    borderRadius: 10,
+    padding: 14,
+    marginBottom: 24,
+  },
+  infoIcon: { marginRight: 10, marginTop: 1 },
+  infoText: { flex: 1, color: colors.text, fontSize: 13, lineHeight: 19.5 },
+  outlined: {
+    borderWidth: 1,
+    borderColor: '#5A5A5A',
+    borderRadius: 4,
+    paddingHorizontal: 12,
+    paddingTop: 6,
+    marginBottom: 20,
+  },
+  outlinedLabel: { color: colors.textSecondary, fontSize: 12 },
+  outlinedRow: { flexDirection: 'row', alignItems: 'center' },
+  grow: { flex: 1 },
+  input: { color: colors.text, fontSize: 16, height: 40, paddingVertical: 0 },
+  eye: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  confirm: {
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: colors.accentTo,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 8,
+  },
+  confirmText: { color: colors.text, fontSize: 16, fontWeight: '600' },
+  pressed: { opacity: 0.85 },
+  later: { height: 44, alignItems: 'center', justifyContent: 'center', marginTop: 8 },
+  laterText: { color: colors.textSecondary, fontSize: 15 },
+  warning: { marginTop: 16, color: '#FFC107', fontSize: 12, textAlign: 'center' },
+});

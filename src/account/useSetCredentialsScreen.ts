@@ -1,0 +1,78 @@
+import { useAtomValue } from 'jotai';
+import { useCallback, useState } from 'react';
+
+import { entries, useAppRouter } from '@/app/providers';
+import type { SetCredentialsParams } from '@/app/routes';
+import { userMessageFor } from '@/net/api';
+import { SNACK_ERROR_MS, useSnackBar } from '@/ui/SnackBarHost';
+import { useMounted } from '@/ui/useMounted';
+
+import { filterLoginIdInput, LOGIN_ID_RULE } from './loginIdInput';
+
+export const MIN_PASSWORD_LENGTH = 6;
+
+/** The set-credentials screen's state: three fields, hidden, busy; confirm and later. */
+export function useSetCredentialsScreen({ popOnDone }: Pick<SetCredentialsParams, 'popOnDone'>) {
+  const accountService = useAtomValue(entries.accountService);
+  const router = useAppRouter();
+  const snack = useSnackBar();
+  const mounted = useMounted();
+  const [loginId, setLoginIdText] = useState('');
+  const [password, setPassword] = useState('');
+  const [repeat, setRepeat] = useState('');
+  const [hidden, setHidden] = useState(true);
+  const [busy, setBusy] = useState(false);
+
+  const message = useCallback((text: string) => snack({ text, durationMs: SNACK_ERROR_MS }), [snack]);
+
+  const setLoginId = useCallback(
+    (edited: string) => setLoginIdText((previous) => filterLoginIdInput(previous, edited)),
+    [],
+  );
+
+  const leave = useCallback(
+    (result: boolean) => {
+      if (popOnDone && router.canPop()) router.pop(result);
+      else router.go('/');
+    },
+    [popOnDone, router],
+  );
+
+  const confirm = useCallback(async () => {
+    const id = loginId.trim().toLowerCase();
+    if (!LOGIN_ID_RULE.test(id)) return message('登录 ID 需 6-20 位小写字母/数字/下划线');
+    if (password.length < MIN_PASSWORD_LENGTH) return message('密码至少 6 位');
+    if (repeat !== password) return message('两次密码不一致');
+    setBusy(true);
+    let reply: { code: number; msg: string };
+    try {
+      reply = await accountService.setCredentials(id, password);
+    } catch (failure) {
+      // A reply that cannot be read is neither a refusal nor a transport failure; the form comes back.
+      if (!mounted()) return;
+      setBusy(false);
+      return message(userMessageFor(failure));
+    }
+    if (!mounted()) return;
+    setBusy(false);
+    if (reply.code !== 0) return message(reply.msg || '设置失败');
+    await accountService.saveCredentials(id);
+    if (!mounted()) return;
+    message('登录凭据已设置，请妥善保管');
+    leave(true);
+  }, [accountService, leave, loginId, message, mounted, password, repeat]);
+
+  return {
+    loginId,
+    setLoginId,
+    password,
+    setPassword,
+    repeat,
+    setRepeat,
+    hidden,
+    toggleHidden: () => setHidden((h) => !h),
+    busy,
+    confirm,
+    later: () => leave(false),
+  };
+}
