@@ -1,5 +1,9 @@
 import type { ComponentType, ReactElement } from 'react';
 
+import { ClaimScreen } from '@/account/ClaimScreen';
+import { LoginWithIdScreen } from '@/account/LoginWithIdScreen';
+import { RecoverScreen } from '@/account/RecoverScreen';
+import { SetCredentialsScreen } from '@/account/SetCredentialsScreen';
 import { DramaDetail } from '@/catalog/records';
 
 import { PlayExpiredPage } from './PlayExpiredPage';
@@ -66,10 +70,10 @@ export const routeTable: readonly AppRoute<any>[] = [
   pending('/launch'),
   route('/splash-ad', () => ({}), SplashRoute),
   pending('/'),
-  pending('/auth/claim'),
-  pending('/auth/recover'),
-  pending('/auth/login-with-id'),
-  pending('/auth/set-credentials', parseSetCredentials),
+  route('/auth/claim', () => ({}), ClaimScreen),
+  route('/auth/recover', () => ({}), RecoverScreen),
+  route('/auth/login-with-id', () => ({}), LoginWithIdScreen),
+  route('/auth/set-credentials', parseSetCredentials, SetCredentialsScreen),
   pending('/drama/:id', ({ path }) => ({ id: decimalOr0(path.id) })),
   playRoute,
   pending('/theater/search', ({ query }) => ({ kw: query.get('kw') ?? '' })),
