@@ -1,0 +1,71 @@
+import { useTheme } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AdTag } from '@/ui/AdTag';
+import { colors } from '@/ui/colors';
+
+import { useSplashAd } from './useSplashAd';
+
+/** The full-screen ad of every launch: at most one ad for three seconds, then "/launch". */
+export function SplashAdScreen() {
+  const splash = useSplashAd();
+  const insets = useSafeAreaInsets();
+  const { colors: theme } = useTheme();
+
+  if (splash.kind === 'loading') {
+    return (
+      <View style={[styles.page, styles.centred]} testID="splash-ad-screen">
+        <ActivityIndicator color={theme.primary} testID="splash-ad-loading" />
+      </View>
+    );
+  }
+
+  const { ad, countdown } = splash;
+  return (
+    <View style={styles.page} testID="splash-ad-screen">
+      <Pressable style={StyleSheet.absoluteFill} onPress={splash.click} testID="splash-ad-image">
+        <Image
+          source={ad.imageUrl === '' ? null : { uri: ad.imageUrl }}
+          contentFit="cover"
+          style={styles.image}
+          accessibilityIgnoresInvertColors
+        />
+      </Pressable>
+      <Pressable
+        onPress={splash.skip}
+        style={[styles.skip, { top: insets.top + 12 }]}
+        accessibilityRole="button"
+        testID="splash-ad-skip"
+      >
+        <Text style={styles.skipText}>{`跳过 ${countdown}`}</Text>
+      </Pressable>
+      <View style={[styles.brand, { bottom: insets.bottom + 16 }]} pointerEvents="none">
+        <Text style={styles.name}>Oriku短剧</Text>
+        <Text style={styles.tagline}>AI 短剧 · 每日更新</Text>
+      </View>
+      <AdTag style={[styles.tag, { bottom: insets.bottom + 12 }]} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  // The dark box stays visible while the image loads or when it fails.
+  image: { flex: 1, backgroundColor: '#000000' },
+  skip: {
+    position: 'absolute',
+    right: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 20,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+  },
+  skipText: { color: colors.text, fontSize: 13 },
+  brand: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  name: { color: colors.text, fontSize: 16, fontWeight: 'bold' },
+  tagline: { marginTop: 4, color: 'rgba(255,255,255,0.6)', fontSize: 11 },
+  tag: { position: 'absolute', left: 12 },
+});
