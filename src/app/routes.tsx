@@ -5,11 +5,11 @@ import { LoginWithIdScreen } from '@/account/LoginWithIdScreen';
 import { RecoverScreen } from '@/account/RecoverScreen';
 import { SetCredentialsScreen } from '@/account/SetCredentialsScreen';
 import { DramaDetail } from '@/catalog/records';
+import { SplashAdScreen } from '@/vip/SplashAdScreen';
 
 import { PlayExpiredPage } from './PlayExpiredPage';
 import { decimalOr0, extraMap, percentDecoded, type RouteInput, type RoutePattern } from './routeMatch';
 import { RoutePendingPage } from './RoutePendingPage';
-import { SplashRoute } from './SplashRoute';
 
 export interface AppRoute<P extends object = object> extends RoutePattern {
   parse: (input: RouteInput) => P;
@@ -68,7 +68,7 @@ const sortOf = (query: URLSearchParams) => query.get('sort') ?? 'default';
 /** Every location of the app, in registration order: the first pattern that fits serves. */
 export const routeTable: readonly AppRoute<any>[] = [
   pending('/launch'),
-  route('/splash-ad', () => ({}), SplashRoute),
+  route('/splash-ad', () => ({}), SplashAdScreen),
   pending('/'),
   route('/auth/claim', () => ({}), ClaimScreen),
   route('/auth/recover', () => ({}), RecoverScreen),
