@@ -7,12 +7,9 @@ test('the app opens with its name as the title on a dark page', async ({ page })
     () => getComputedStyle(document.getElementById('root')!).backgroundColor,
   );
   expect(background).toBe('rgb(20, 20, 20)');
-  await expect(page.getByTestId('app-bar').first()).toBeVisible();
-  const screenBackground = await page
-    .locator('[data-testid$="-page"], [data-testid$="-screen"]')
-    .first()
-    .evaluate((el) => getComputedStyle(el).backgroundColor);
-  expect(screenBackground).toBe('rgb(20, 20, 20)');
+  const screen = page.getByTestId('launch-screen').or(page.getByTestId('splash-ad-screen'));
+  await expect(screen.first()).toBeVisible();
+  expect(await screen.first().evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(20, 20, 20)');
 });
 
 test('a location without a route shows the route error naming it', async ({ page }) => {
@@ -37,5 +34,5 @@ test('the player without its detail says so, and "返回" leads home', async ({ 
   await expect(page.getByText('播放信息已失效，请返回重新选集')).toBeVisible();
   await page.getByTestId('play-expired-back').click();
   await expect(page).toHaveURL(/\/$/);
-  await expect(page.getByTestId('route-pending-pattern')).toHaveText('/');
+  await expect(page.getByTestId('home-shell')).toBeVisible();
 });

@@ -45,7 +45,7 @@ function run(cmd, cmdArgs, { cwd = root, env = {} } = {}) {
 }
 
 function exportBuild(platform, outDir, { cwd, env = {} } = {}) {
-  run(expo, ['export', '-p', platform, '--output-dir', outDir], {
+  run(expo, ['export', '-p', platform, '--output-dir', outDir, '--clear'], {
     cwd,
     env: { EXPO_OFFLINE: '1', CI: '1', ...env },
   });

@@ -11,11 +11,15 @@ const port = process.env.PORT ?? '8787';
 
 ensureNpmPackages();
 console.log('Building the web app…');
-const built = spawnSync(`${root}node_modules/.bin/expo`, ['export', '-p', 'web', '--output-dir', 'dist'], {
-  cwd: root,
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-});
+const built = spawnSync(
+  `${root}node_modules/.bin/expo`,
+  ['export', '-p', 'web', '--output-dir', 'dist', '--clear'],
+  {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  },
+);
 if (built.status !== 0) process.exit(built.status ?? 1);
 
 const server = await startServer(['--port', port, '--data', '.data/server', '--web', 'dist', '--demo']);

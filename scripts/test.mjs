@@ -65,10 +65,11 @@ async function main() {
     ORIKU_SUPPORT_LINK: `${e2eBase}/support/contact`,
     ORIKU_DEBUG_LOG_BASE: `${e2eBase}/debug`,
   };
+  // --clear: Metro caches the transformed app config, so build settings from the environment would go stale.
   const webOk = step(
     'web export',
     npx('expo'),
-    ['export', '-p', 'web', '--output-dir', 'dist-test'],
+    ['export', '-p', 'web', '--output-dir', 'dist-test', '--clear'],
     exportEnv,
   );
   if (!webOk) failed++;

@@ -89,6 +89,8 @@ const accountService = atom((get) => get(sessionClients).account);
 const platformConfigService = atom((get) => new PlatformConfigService(get(apiClient), get(sessionStore)));
 
 export const entries = {
+  /** The container itself, for entries that act on it (the launch controller). */
+  container: containerSelf as Atom<AppContainer | undefined>,
   preferences,
   packageInfo,
   appVersion,

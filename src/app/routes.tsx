@@ -4,9 +4,12 @@ import { ClaimScreen } from '@/account/ClaimScreen';
 import { LoginWithIdScreen } from '@/account/LoginWithIdScreen';
 import { RecoverScreen } from '@/account/RecoverScreen';
 import { SetCredentialsScreen } from '@/account/SetCredentialsScreen';
+import { SettingsScreen } from '@/account/SettingsScreen';
+import { HomeShell } from '@/catalog/HomeShell';
 import { DramaDetail } from '@/catalog/records';
 import { SplashAdScreen } from '@/vip/SplashAdScreen';
 
+import { LaunchScreen } from './LaunchScreen';
 import { PlayExpiredPage } from './PlayExpiredPage';
 import { decimalOr0, extraMap, percentDecoded, type RouteInput, type RoutePattern } from './routeMatch';
 import { RoutePendingPage } from './RoutePendingPage';
@@ -67,9 +70,9 @@ const sortOf = (query: URLSearchParams) => query.get('sort') ?? 'default';
 
 /** Every location of the app, in registration order: the first pattern that fits serves. */
 export const routeTable: readonly AppRoute<any>[] = [
-  pending('/launch'),
+  route('/launch', () => ({}), LaunchScreen),
   route('/splash-ad', () => ({}), SplashAdScreen),
-  pending('/'),
+  route('/', () => ({}), HomeShell),
   route('/auth/claim', () => ({}), ClaimScreen),
   route('/auth/recover', () => ({}), RecoverScreen),
   route('/auth/login-with-id', () => ({}), LoginWithIdScreen),
@@ -91,7 +94,7 @@ export const routeTable: readonly AppRoute<any>[] = [
   pending('/me/favorites'),
   pending('/cs'),
   pending('/me/purchases'),
-  pending('/settings'),
+  route('/settings', () => ({}), SettingsScreen),
   pending('/rules'),
   pending('/checkin'),
   pending('/upgrade'),

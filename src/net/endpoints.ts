@@ -14,7 +14,7 @@ export const Endpoints = {
 
   statLaunch: '/api/stat/launch',
   /** The launch screen's anti-tamper report. */
-  statSecurity: '/api/stat/security',
+  statSecurity: '/api/security/report',
 
   authClaim: '/api/auth/claim',
   authRecover: '/api/auth/recover',

@@ -1,0 +1,249 @@
+import { Ionicons, MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useAppRouter } from '@/app/providers';
+import { clipboard } from '@/platform/clipboard';
+import { AppBar } from '@/ui/AppBar';
+import { BannerCarousel } from '@/ui/BannerCarousel';
+import { colors } from '@/ui/colors';
+import { DialogButton, DialogCard } from '@/ui/DialogCard';
+import { useDialog } from '@/ui/OverlayHost';
+import { SNACK_CONFIRM_MS, snackColors, useSnackBar } from '@/ui/SnackBarHost';
+
+import { useRecoveryKeyDialog } from './RecoveryKeyDialog';
+import { remainingText } from './remainingText';
+import { useMeTab, type MeState } from './useMeTab';
+
+type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+
+interface MenuRow {
+  title: string;
+  icon: MaterialIconName;
+  onPress: () => void;
+  testID: string;
+}
+
+/** The third home tab: the account's state and the way to everything around it. */
+export function MeTab() {
+  const { state, refreshing, pullToRefresh, recoveryKey } = useMeTab();
+  const router = useAppRouter();
+  const openRecoveryKey = useRecoveryKeyDialog();
+  const openAuthExpired = useAuthExpiredDialog();
+  const push = (location: string) => () => void router.push(location);
+
+  const row = (title: string, icon: MaterialIconName, onPress: () => void, testID: string): MenuRow => ({
+    title,
+    icon,
+    onPress,
+    testID,
+  });
+  const groups: MenuRow[][] = [];
+  if (state.claimed) {
+    groups.push([
+      row('每日签到', 'event-available', push('/checkin'), 'me-row-checkin'),
+      row('查看找回密钥', 'vpn-key', () => void openRecoveryKey(recoveryKey()), 'me-row-recovery-key'),
+      row('找回账号', 'restore', push('/auth/recover'), 'me-row-recover'),
+      row('切换登录', 'login', push('/auth/login-with-id'), 'me-row-login'),
+    ]);
+  }
+  groups.push([
+    row('追剧记录', 'history', push('/me/history'), 'me-row-history'),
+    row('我的收藏', 'favorite-border', push('/me/favorites'), 'me-row-favorites'),
+    row('我买的', 'receipt', push('/me/purchases'), 'me-row-purchases'),
+    row('设置', 'settings', push('/settings'), 'me-row-settings'),
+  ]);
+  groups.push([
+    ...(state.level < 4 ? [row('升级 VIP', 'upgrade', push('/upgrade'), 'me-row-upgrade')] : []),
+    row('规则中心', 'menu-book', push('/rules'), 'me-row-rules'),
+    row('联系客服', 'support-agent', push('/cs'), 'me-row-cs'),
+  ]);
+
+  return (
+    <View style={styles.page} testID="me-tab">
+      <AppBar title="我的" />
+      <ScrollView
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={pullToRefresh} tintColor="#FF4D2E" />
+        }
+        contentContainerStyle={styles.content}
+        testID="me-scroll"
+      >
+        <HeaderCard
+          state={state}
+          onClaim={push('/auth/claim')}
+          onRecover={push('/auth/recover')}
+          onRelogin={openAuthExpired}
+        />
+        <View style={styles.divider} />
+        <View style={styles.banner}>
+          <BannerCarousel position="mine_banner" aspectRatio={4} />
+        </View>
+        {groups.map((group, g) => (
+          <View key={g}>
+            {g > 0 ? <View style={styles.groupGap} /> : null}
+            {group.map((item) => (
+              <Pressable key={item.testID} onPress={item.onPress} style={styles.row} testID={item.testID}>
+                <MaterialIcons name={item.icon} size={22} color={colors.textSecondary} />
+                <Text style={styles.rowTitle}>{item.title}</Text>
+                <Ionicons name="chevron-forward" size={18} color={colors.textMuted} />
+              </Pressable>
+            ))}
+          </View>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+interface HeaderCardProps {
+  state: MeState;
+  onClaim: () => void;
+  onRecover: () => void;
+  onRelogin: () => void;
+}
+
+function HeaderCard({ state, onClaim, onRecover, onRelogin }: HeaderCardProps) {
+  const snack = useSnackBar();
+  const copyId = async () => {
+    await clipboard.setText(state.userId);
+    snack({ text: '账号 ID 已复制', durationMs: SNACK_CONFIRM_MS, background: snackColors.orange });
+  };
+  const remaining = remainingText(state.expireAt, state.builtAt);
+  return (
+    <Pressable
+      style={styles.card}
+      onPress={state.claimed ? undefined : onClaim}
+      disabled={state.claimed}
+      testID="me-header"
+    >
+      <View style={styles.avatar}>
+        <Text style={styles.avatarText}>{state.level < 3 ? '会' : 'V'}</Text>
+      </View>
+      <View style={styles.headerText}>
+        {state.claimed ? (
+          <View style={styles.idRow}>
+            <Text style={styles.userId} numberOfLines={1} testID="me-user-id">
+              ID: {state.userId}
+            </Text>
+            <Pressable onPress={copyId} hitSlop={8} testID="me-copy-id" accessibilityLabel="复制账号 ID">
+              <Ionicons name="copy-outline" size={16} color={colors.textSecondary} />
+            </Pressable>
+          </View>
+        ) : (
+          <Text style={styles.claim}>点击申领账号</Text>
+        )}
+        <View style={styles.chips}>
+          {!state.claimed ? (
+            <Pressable onPress={onRecover} testID="me-recover-link">
+              <Text style={styles.recoverLink}>已有账号？找回</Text>
+            </Pressable>
+          ) : state.authExpired ? (
+            <Pressable onPress={onRelogin} style={styles.relogin} testID="me-relogin">
+              <Ionicons name="refresh" size={14} color={colors.text} />
+              <Text style={styles.reloginText}>登录已过期 · 点此重新登录</Text>
+            </Pressable>
+          ) : state.level < 3 ? (
+            <View style={styles.chip} testID="me-chip">
+              <Text style={styles.chipText}>普通会员</Text>
+            </View>
+          ) : (
+            <View style={[styles.chip, styles.vipChip]} testID="me-chip">
+              <Text style={styles.vipChipText}>{remaining ? `年度 VIP · ${remaining}` : '年度 VIP'}</Text>
+            </View>
+          )}
+        </View>
+      </View>
+      {!state.claimed ? <Ionicons name="chevron-forward" size={20} color={colors.textMuted} /> : null}
+    </Pressable>
+  );
+}
+
+function useAuthExpiredDialog() {
+  const open = useDialog();
+  const router = useAppRouter();
+  return async () => {
+    const choice = await open<'recover' | 'login'>(
+      (close) => (
+        <DialogCard
+          title="登录已过期"
+          titleStyle={{ color: '#FF7A1A' }}
+          testID="auth-expired-dialog"
+          actions={
+            <>
+              <DialogButton
+                label="用找回密钥"
+                onPress={() => close('recover')}
+                testID="auth-expired-recover"
+              />
+              <DialogButton
+                label="用登录 ID"
+                kind="filled"
+                onPress={() => close('login')}
+                testID="auth-expired-login"
+              />
+            </>
+          }
+        >
+          <Text style={styles.dialogText}>
+            {
+              '账号的登录状态失效了，重新登录后 VIP 等权益立即恢复。\n\n设过登录 ID 的用 ID + 密码；没设过的用申领时保存的找回密钥。'
+            }
+          </Text>
+        </DialogCard>
+      ),
+      { dismissible: true },
+    );
+    if (choice === 'recover') void router.push('/auth/recover');
+    if (choice === 'login') void router.push('/auth/login-with-id');
+  };
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  content: { paddingBottom: 24 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#1F1F1F',
+    borderRadius: 12,
+    padding: 20,
+    marginHorizontal: 12,
+    marginTop: 12,
+  },
+  avatar: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    backgroundColor: '#FF4D2E',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarText: { color: colors.text, fontSize: 24, fontWeight: '600' },
+  headerText: { flex: 1, marginLeft: 16 },
+  idRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  userId: { color: colors.text, fontSize: 16, fontWeight: '600', flexShrink: 1 },
+  claim: { color: '#FF4D2E', fontSize: 16, fontWeight: '600' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 8 },
+  recoverLink: { color: 'rgba(255,255,255,0.5)', fontSize: 12 },
+  relogin: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    backgroundColor: '#FF7A1A',
+    borderRadius: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+  },
+  reloginText: { color: colors.text, fontSize: 12, fontWeight: '600' },
+  chip: { backgroundColor: '#333333', borderRadius: 10, paddingHorizontal: 10, paddingVertical: 3 },
+  chipText: { color: colors.textSecondary, fontSize: 12 },
+  vipChip: { backgroundColor: '#F4592C' },
+  vipChipText: { color: colors.text, fontSize: 12, fontWeight: '600' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(255,255,255,0.12)', marginTop: 12 },
+  banner: { paddingHorizontal: 12, paddingTop: 12 },
+  groupGap: { height: 24 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, height: 52, gap: 14 },
+  rowTitle: { flex: 1, color: colors.text, fontSize: 15 },
+  dialogText: { color: colors.textMuted, fontSize: 13, lineHeight: 20 },
+});

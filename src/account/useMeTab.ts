@@ -1,0 +1,56 @@
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect, useState } from 'react';
+
+import { entries } from '@/app/providers';
+import { onAppResumed } from '@/platform/appLifecycle';
+import { useAfterFirstFrame } from '@/ui/useAfterFirstFrame';
+import { useMounted } from '@/ui/useMounted';
+
+export interface MeState {
+  claimed: boolean;
+  userId: string;
+  level: number;
+  expireAt: number;
+  authExpired: boolean;
+  /** When this view of the session was taken. */
+  builtAt: number;
+}
+
+/** The Me tab's view of the session, kept current by profile refreshes. */
+export function useMeTab() {
+  const session = useAtomValue(entries.sessionStore);
+  const accountService = useAtomValue(entries.accountService);
+  const mounted = useMounted();
+  // The remaining-time text is worked out when the tab is rebuilt; nothing ticks in between.
+  const [builtAt, setBuiltAt] = useState(() => Date.now());
+  const [refreshing, setRefreshing] = useState(false);
+
+  const refreshProfile = useCallback(async () => {
+    if (session.userToken() === '') return;
+    await accountService.fetchProfile();
+    if (mounted()) setBuiltAt(Date.now());
+  }, [accountService, mounted, session]);
+
+  useAfterFirstFrame(() => void refreshProfile());
+  useEffect(() => onAppResumed(() => void refreshProfile()), [refreshProfile]);
+
+  const pullToRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await refreshProfile();
+    } finally {
+      if (mounted()) setRefreshing(false);
+    }
+  }, [mounted, refreshProfile]);
+
+  const userId = session.userId();
+  const state: MeState = {
+    claimed: userId !== '',
+    userId,
+    level: session.vipLevel(),
+    expireAt: session.vipExpireAt(),
+    authExpired: session.authExpired(),
+    builtAt,
+  };
+  return { state, refreshing, pullToRefresh, recoveryKey: () => session.recoveryCode() };
+}

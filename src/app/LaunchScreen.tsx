@@ -1,0 +1,85 @@
+import { Image } from 'expo-image';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import brandHeart from '../../assets/images/brand_heart.png';
+import { colors } from '@/ui/colors';
+import { useAfterFirstFrame } from '@/ui/useAfterFirstFrame';
+
+import { launchControllerEntry } from './launchSteps';
+import { entries, useAppRouter } from './providers';
+
+/** Logo, name and what the launch is doing; leaves for home or the claim screen when done. */
+export function LaunchScreen() {
+  const controller = useAtomValue(launchControllerEntry);
+  const phase = useAtomValue(controller.phase);
+  const config = useAtomValue(entries.currentRemoteConfig);
+  const container = useStore();
+  const router = useAppRouter();
+
+  useEffect(() => {
+    const leave = () => {
+      const userId = container.get(entries.sessionStore).userId();
+      router.go(userId !== '' ? '/' : '/auth/claim');
+    };
+    let left = false;
+    const unsubscribe = container.sub(controller.phase, () => {
+      if (!left && controller.currentPhase().kind === 'done') {
+        left = true;
+        leave();
+      }
+    });
+    return unsubscribe;
+  }, [container, controller, router]);
+
+  useAfterFirstFrame(() => {
+    if (controller.currentPhase().kind === 'idle') {
+      // A failed step keeps the spinner and its text; there is nothing more to show.
+      controller.launchSequence().catch(() => undefined);
+    } else if (controller.currentPhase().kind === 'done') {
+      const userId = container.get(entries.sessionStore).userId();
+      router.go(userId !== '' ? '/' : '/auth/claim');
+    }
+  });
+
+  const logoUrl = config?.brandSplashLogoUrl ?? '';
+  const [failedUrl, setFailedUrl] = useState<string>();
+  const showRemote = logoUrl !== '' && failedUrl !== logoUrl;
+  return (
+    <View style={styles.page} testID="launch-screen">
+      <Image
+        source={showRemote ? { uri: logoUrl } : brandHeart}
+        onError={() => setFailedUrl(logoUrl)}
+        placeholder={brandHeart}
+        placeholderContentFit="contain"
+        contentFit="contain"
+        style={styles.logo}
+        testID="launch-logo"
+      />
+      <View style={{ height: 24 }} />
+      <Text style={styles.name} testID="launch-name">
+        {config?.brandProductName ?? 'Oriku短剧'}
+      </Text>
+      <View style={{ height: 32 }} />
+      {phase.kind === 'working' ? (
+        <View style={styles.status} testID="launch-status">
+          <ActivityIndicator size={24} color={colors.accentTo} />
+          <View style={{ width: 12 }} />
+          <Text style={styles.statusText}>{phase.text}</Text>
+        </View>
+      ) : (
+        <View style={styles.statusPlaceholder} />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 96, height: 96 },
+  name: { color: colors.text, fontSize: 28, fontWeight: 'bold' },
+  status: { flexDirection: 'row', alignItems: 'center', height: 24 },
+  statusPlaceholder: { height: 24 },
+  statusText: { color: colors.textSecondary, fontSize: 14 },
+});
