@@ -1,6 +1,6 @@
 // Screenshot of one page of a running build, for a look at what a person sees:
 //   node scripts/screenshot.mjs http://127.0.0.1:8787/ /tmp/page.png
-import { chromium } from 'playwright-core';
+import { chromium } from '@playwright/test';
 
 import { findChromium } from './ensure.mjs';
 
