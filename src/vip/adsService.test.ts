@@ -127,8 +127,6 @@ describe('the splash ad is the first element', () => {
 });
 
 describe('against the reference server', () => {
-  afterEach(() => testServer.clearFaults());
-
   test('lists each position, named in the query', async () => {
     const ads = new AdsService(await clientFor(testServerBase()));
     const home = await ads.fetchAds('home_banner');
@@ -147,8 +145,10 @@ describe('against the reference server', () => {
   });
 
   test('a failed list call reaches the caller', async () => {
-    await testServer.addFault({ path: '/api/ads', status: 500, times: 1 });
-    const ads = new AdsService(await clientFor(testServerBase()));
+    // Its own path prefix keeps this fault from answering other suites' calls.
+    const prefix = `/ads-failure-${process.pid}-${Date.now()}`;
+    await testServer.addFault({ path: `${prefix}/api/ads`, status: 500, times: 1 });
+    const ads = new AdsService(await clientFor(testServerBase() + prefix));
     await expect(ads.fetchAds('splash')).rejects.toBeInstanceOf(HttpFailure);
   });
 
