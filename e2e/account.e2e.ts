@@ -18,18 +18,11 @@ async function storedText(page: Page, key: string): Promise<string | undefined> 
   }, key);
 }
 
-/**
- * From the app's entry address to the claim screen's age notice: the splash and the launch screen
- * lead there on an empty profile. While the launch route is still a stand-in, open the claim
- * screen directly.
- */
+/** From the app's entry address: the splash and the launch screen lead an empty profile to the age notice. */
 async function openFromEntry(page: Page) {
   await page.goto('/');
-  const notice = page.getByTestId('age-notice');
-  const launchStandIn = page.getByTestId('route-pending-pattern').filter({ hasText: '/launch' });
-  await expect(notice.or(launchStandIn)).toBeVisible({ timeout: 20_000 });
-  if (await launchStandIn.isVisible()) await page.goto('/auth/claim');
-  await expect(notice).toBeVisible();
+  await expect(page.getByTestId('age-notice')).toBeVisible({ timeout: 20_000 });
+  await expect(page).toHaveURL(/\/auth\/claim$/);
 }
 
 /** Claims a fresh account on the claim screen and returns what the reveal showed. */
