@@ -5,7 +5,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 import { useAppRouter } from '@/app/providers';
 import { clipboard } from '@/platform/clipboard';
 import { AppBar } from '@/ui/AppBar';
-import { BannerCarousel } from '@/ui/BannerCarousel';
+import { BannerCarousel, bannerPlacements } from '@/ui/BannerCarousel';
 import { colors } from '@/ui/colors';
 import { DialogButton, DialogCard } from '@/ui/DialogCard';
 import { useDialog } from '@/ui/OverlayHost';
@@ -76,9 +76,7 @@ export function MeTab() {
           onRelogin={openAuthExpired}
         />
         <View style={styles.divider} />
-        <View style={styles.banner}>
-          <BannerCarousel position="mine_banner" aspectRatio={4} />
-        </View>
+        <BannerCarousel position="mine_banner" {...bannerPlacements.mine_banner} />
         {groups.map((group, g) => (
           <View key={g}>
             {g > 0 ? <View style={styles.groupGap} /> : null}
@@ -241,7 +239,6 @@ const styles = StyleSheet.create({
   vipChip: { backgroundColor: '#F4592C' },
   vipChipText: { color: colors.text, fontSize: 12, fontWeight: '600' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(255,255,255,0.12)', marginTop: 12 },
-  banner: { paddingHorizontal: 12, paddingTop: 12 },
   groupGap: { height: 24 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, height: 52, gap: 14 },
   rowTitle: { flex: 1, color: colors.text, fontSize: 15 },
