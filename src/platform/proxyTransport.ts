@@ -7,8 +7,8 @@ export interface ProxyRoute {
 const keep = 200;
 const routes: ProxyRoute[] = [];
 
-// The native host reads the rule of each connection and routes it (direct, or through the local
-// proxy); on this side the rule is handed over and recorded.
+// The rule of each connection is handed over and recorded: the native host routes by it (direct, or
+// through the local proxy), a browser by its own settings, so routing stays observable on both.
 export const proxyTransport = {
   routeRequest(url: string, rule: string): void {
     routes.push({ url, rule });
