@@ -20,6 +20,7 @@ import {
 } from './hostPool';
 import type { RemoteConfig } from './remoteConfig';
 import { memoryPreferences, type InitialValue } from './testing/memoryPreferences';
+import { emptyDocumentConfig } from './testing/remoteConfigs';
 
 const hosts: BuiltInHosts = {
   apiPrimary: 'https://primary.example',
@@ -288,18 +289,7 @@ async function applyTarget(initial: Record<string, InitialValue> = {}) {
   return { ...memory, container, session, target, current: () => container.get(entries.currentRemoteConfig) };
 }
 
-const withApi = (api: string[]): RemoteConfig => ({
-  api,
-  forceUpdate: false,
-  latestVersionCode: 0,
-  latestVersionName: '',
-  apkUrl: '',
-  apkMd5: '',
-  updateNotice: '',
-  brandProductName: 'Oriku短剧',
-  brandColorPrimary: 'FF4D2E',
-  brandSplashLogoUrl: '',
-});
+const withApi = (api: string[]): RemoteConfig => ({ ...emptyDocumentConfig, api });
 
 describe('applyRemoteConfig', () => {
   const pool = ['https://old.example'];

@@ -1,17 +1,5 @@
 import { ConfigFormatError, parseRemoteConfig, type RemoteConfig } from './remoteConfig';
-
-const defaults: RemoteConfig = {
-  api: [],
-  forceUpdate: false,
-  latestVersionCode: 0,
-  latestVersionName: '',
-  apkUrl: '',
-  apkMd5: '',
-  updateNotice: '',
-  brandProductName: 'Oriku短剧',
-  brandColorPrimary: 'FF4D2E',
-  brandSplashLogoUrl: '',
-};
+import { emptyDocumentConfig } from './testing/remoteConfigs';
 
 test.each<[string, Record<string, unknown>, Partial<RemoteConfig>]>([
   ['an empty document takes every default', {}, {}],
@@ -33,7 +21,7 @@ test.each<[string, Record<string, unknown>, Partial<RemoteConfig>]>([
   ['ignored keys may hold anything', { brand_home_title: 1, brand_launcher_alias: [], other: {} }, {}],
   ['checked-only keys are not kept', { version: 3, notice: 'n', image_cdn: 'https://i' }, {}],
 ])('%s', (_name, doc, expected) => {
-  expect(parseRemoteConfig(doc)).toEqual({ ...defaults, ...expected });
+  expect(parseRemoteConfig(doc)).toEqual({ ...emptyDocumentConfig, ...expected });
 });
 
 test.each<[string, Record<string, unknown>]>([
