@@ -1,3 +1,5 @@
+import type { FaultInput, LoggedRequest } from '../server/src/testControls';
+
 /** The reference server that Jest's global setup started in test mode, and its test controls. */
 export const testServerBase = (): string => {
   const base = process.env.ORIKU_TEST_SERVER;
@@ -16,23 +18,15 @@ async function control(method: string, path: string, body?: unknown): Promise<un
   return text ? JSON.parse(text) : undefined;
 }
 
-export interface Fault {
-  path: string;
-  method?: string;
-  delayMs?: number;
-  status?: number;
-  body?: unknown;
-  contentType?: string;
-  drop?: boolean;
-  times?: number;
-}
+/** A fault as the server's test API takes it; only types come from the server, never its code. */
+export type Fault = FaultInput;
 
 export const testServer = {
-  addFault: (fault: Fault) => control('POST', '/__test/faults', fault),
+  addFault: (fault: FaultInput) => control('POST', '/__test/faults', fault),
   clearFaults: () => control('DELETE', '/__test/faults'),
   requests: (path?: string) =>
     control('GET', `/__test/requests${path ? `?path=${encodeURIComponent(path)}` : ''}`) as Promise<
-      { method: string; path: string; headers: Record<string, string>; body: unknown }[]
+      LoggedRequest[]
     >,
   clearRequests: () => control('DELETE', '/__test/requests'),
   setConfig: (doc: unknown, mode: 'replace' | 'merge' = 'replace') =>
