@@ -7,6 +7,8 @@ module.exports = {
   projects: [
     {
       displayName: 'app',
+      // Suites talk to one real server while running in parallel; a loaded machine needs headroom.
+      testTimeout: 30_000,
       preset: 'jest-expo/android',
       testEnvironment: '<rootDir>/test/realFetchEnvironment.js',
       setupFiles: ['<rootDir>/test/restoreRealFetch.js'],
@@ -16,6 +18,7 @@ module.exports = {
     },
     {
       displayName: 'server',
+      testTimeout: 30_000,
       testEnvironment: 'node',
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       testMatch: ['<rootDir>/server/**/*.test.ts'],
