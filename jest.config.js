@@ -2,13 +2,13 @@
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 
 module.exports = {
+  // Suites talk to one real server while running in parallel; a loaded machine needs headroom.
+  testTimeout: 30_000,
   globalSetup: '<rootDir>/test/referenceServer.js',
   globalTeardown: '<rootDir>/test/referenceServerTeardown.js',
   projects: [
     {
       displayName: 'app',
-      // Suites talk to one real server while running in parallel; a loaded machine needs headroom.
-      testTimeout: 30_000,
       preset: 'jest-expo/android',
       testEnvironment: '<rootDir>/test/realFetchEnvironment.js',
       setupFiles: ['<rootDir>/test/restoreRealFetch.js'],
@@ -18,7 +18,6 @@ module.exports = {
     },
     {
       displayName: 'server',
-      testTimeout: 30_000,
       testEnvironment: 'node',
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       testMatch: ['<rootDir>/server/**/*.test.ts'],

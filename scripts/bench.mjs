@@ -1,5 +1,6 @@
 // `npm run bench [-- --runs N]`: sizes of the builds, cold start of the web app against a blank Expo
-// page, and the ApiClient pipeline micro-benchmark. Prints figures and writes them to
+// page (first frame of a fresh profile; home shell of a returning user), and the ApiClient pipeline
+// micro-benchmark. Prints figures and writes them to
 // bench/out/latest.json; fails only when something cannot be built or run, never on a timing.
 import { chromium } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
@@ -11,6 +12,12 @@ import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 
 import { measureColdStarts } from '../bench/coldStart.mjs';
+import {
+  claimedStorageState,
+  deleteSplashAds,
+  homeShellTarget,
+  observeHostRace,
+} from '../bench/returningUser.mjs';
 import { ensureBrowser, ensureNpmPackages, findChromium } from './ensure.mjs';
 import { startServer } from './server.mjs';
 
@@ -89,6 +96,10 @@ const summary = (samples) => ({
   medianMs: tenths(median(samples)),
   p90Ms: tenths(quantile(samples, 0.9)),
 });
+const ratioOf = (over, under) => ({
+  median: Number((over.medianMs / under.medianMs).toFixed(3)),
+  p90: Number((over.p90Ms / under.p90Ms).toFixed(3)),
+});
 
 async function step(name, body) {
   console.log(`▶ ${name}`);
@@ -152,6 +163,22 @@ function printTable(r) {
       `${ratio.median.toFixed(2)} / ${ratio.p90.toFixed(2)}`,
     ]);
   }
+  if (r.homeShell) {
+    const { returningUser, ratio } = r.homeShell;
+    rows.push([
+      `home shell, returning user (median / p90, ${r.homeShell.runs} runs)`,
+      `${ms(returningUser.medianMs)} / ${ms(returningUser.p90Ms)}`,
+    ]);
+    rows.push([
+      'home shell/blank first frame (median / p90)',
+      `${ratio.median.toFixed(2)} / ${ratio.p90.toFixed(2)}`,
+    ]);
+  }
+  if (r.hostRace) {
+    const { raceMs, timerDecided, chosen } = r.hostRace;
+    const how = timerDecided ? 'timer ran out' : `won by ${new URL(chosen).host}`;
+    rows.push(['host race, returning start', `${ms(raceMs)} (${how})`]);
+  }
   if (r.apiPipeline) {
     const a = r.apiPipeline;
     rows.push([
@@ -200,19 +227,28 @@ async function main() {
       result.androidHermes = hermesBundleSize(androidDir);
     });
 
-    if (built) {
-      await step(`cold start → first frame (${runs} runs each)`, async () => {
+    const browser =
+      built &&
+      (await step('browser', () => {
         ensureBrowser();
         const executablePath = findChromium();
         if (!executablePath) throw new Error('Chromium not found: install chromium or set CHROMIUM_PATH');
-        const browser = await chromium.launch({ executablePath });
-        try {
-          result.chromium = browser.version();
-          const samples = await measureColdStarts(
-            browser,
-            { blank: web.blank.server.url, app: web.app.server.url },
-            runs,
-          );
+        return chromium.launch({ executablePath });
+      }));
+    if (browser) {
+      try {
+        result.chromium = browser.version();
+        const appUrl = web.app.server.url;
+        const returning = await step('returning user: splash ads deleted, account claimed', async () => {
+          const deletedSplashAds = await deleteSplashAds(web.app.base);
+          return { deletedSplashAds, storageState: await claimedStorageState(browser, appUrl) };
+        });
+
+        const what = returning ? 'first frame, home shell' : 'first frame';
+        await step(`cold start → ${what} (${runs} runs each)`, async () => {
+          const targets = { blank: { url: web.blank.server.url }, app: { url: appUrl } };
+          if (returning) targets.home = homeShellTarget(appUrl, returning.storageState);
+          const samples = await measureColdStarts(browser, targets, runs);
           const blank = summary(samples.blank);
           const appFigures = summary(samples.app);
           result.coldStart = {
@@ -220,15 +256,34 @@ async function main() {
             firstFrame: 'first animation frame after #root gets an element, since navigation start',
             blank,
             app: appFigures,
-            ratio: {
-              median: Number((appFigures.medianMs / blank.medianMs).toFixed(3)),
-              p90: Number((appFigures.p90Ms / blank.p90Ms).toFixed(3)),
-            },
+            ratio: ratioOf(appFigures, blank),
           };
-        } finally {
-          await browser.close();
+          if (samples.home) {
+            const home = summary(samples.home);
+            result.homeShell = {
+              runs,
+              measure:
+                'first animation frame in which [data-testid="home-shell"] exists, since navigation start; ' +
+                'a profile with a claimed account, no splash ad, HTTP cache off',
+              deletedSplashAds: returning.deletedSplashAds,
+              returningUser: home,
+              blankFirstFrame: { medianMs: blank.medianMs, p90Ms: blank.p90Ms },
+              ratio: ratioOf(home, blank),
+            };
+          }
+        });
+
+        if (returning) {
+          await step('host race of a returning start', async () => {
+            result.hostRace = await observeHostRace(browser, appUrl, returning.storageState);
+            if (result.hostRace.timerDecided) {
+              console.warn(`  the config host race waited for its timer: ${JSON.stringify(result.hostRace)}`);
+            }
+          });
         }
-      });
+      } finally {
+        await browser.close();
+      }
     }
   } finally {
     await Promise.all(servers.map((server) => server.stop()));

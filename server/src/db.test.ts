@@ -4,16 +4,10 @@ import path from 'node:path';
 
 import { databaseFileName, migrate, openDatabase } from './db';
 import { migrations, type Migration } from './migrations';
-import { makeTempDir } from './test-support/harness';
+import { makeTempDir, readDatabase } from './test-support/harness';
 
-const recorded = (dir: string) => {
-  const db = new Database(path.join(dir, databaseFileName), { readonly: true });
-  try {
-    return db.prepare('SELECT version, name FROM schema_migrations ORDER BY version').all();
-  } finally {
-    db.close();
-  }
-};
+const recorded = (dir: string) =>
+  readDatabase(dir, (db) => db.prepare('SELECT version, name FROM schema_migrations ORDER BY version').all());
 
 describe('database migrations', () => {
   let dir: string;

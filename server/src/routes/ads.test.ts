@@ -1,8 +1,10 @@
-import Database from 'better-sqlite3';
-import path from 'node:path';
-
-import { databaseFileName } from '../db';
-import { ApiTestClient, postJson, startServer, type RunningServer } from '../test-support/harness';
+import {
+  ApiTestClient,
+  postJson,
+  readDatabase,
+  startServer,
+  type RunningServer,
+} from '../test-support/harness';
 
 const jpegMagic = Buffer.from([0xff, 0xd8, 0xff]);
 const pngMagic = Buffer.from([0x89, 0x50, 0x4e, 0x47]);
@@ -10,14 +12,10 @@ const pngMagic = Buffer.from([0x89, 0x50, 0x4e, 0x47]);
 describe('ads with the demo seed', () => {
   let server: RunningServer;
   let api: ApiTestClient;
-  const events = () => {
-    const db = new Database(path.join(server.dataDir, databaseFileName), { readonly: true });
-    try {
-      return db.prepare('SELECT ad_id, kind, user_id, device_hint FROM ad_events ORDER BY id').all();
-    } finally {
-      db.close();
-    }
-  };
+  const events = () =>
+    readDatabase(server.dataDir, (db) =>
+      db.prepare('SELECT ad_id, kind, user_id, device_hint FROM ad_events ORDER BY id').all(),
+    );
 
   beforeAll(async () => {
     server = await startServer({ demo: true, testMode: true });

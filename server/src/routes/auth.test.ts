@@ -1,9 +1,13 @@
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { databaseFileName } from '../db';
-import { ApiTestClient, postJson, startServer, type RunningServer } from '../test-support/harness';
+import {
+  ApiTestClient,
+  postJson,
+  readDatabase,
+  startServer,
+  type RunningServer,
+} from '../test-support/harness';
 import { recoveryWords } from '../wordlist';
 
 const T = 1_800_000_000_000;
@@ -13,14 +17,11 @@ describe('accounts', () => {
   let server: RunningServer;
   let now = T;
   let api: ApiTestClient;
-  const userCount = () => {
-    const db = new Database(path.join(server.dataDir, databaseFileName), { readonly: true });
-    try {
-      return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
-    } finally {
-      db.close();
-    }
-  };
+  const userCount = () =>
+    readDatabase(
+      server.dataDir,
+      (db) => (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n,
+    );
 
   beforeAll(async () => {
     server = await startServer({

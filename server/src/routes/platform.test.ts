@@ -1,20 +1,9 @@
-import Database from 'better-sqlite3';
-import path from 'node:path';
-
-import { databaseFileName } from '../db';
-import { ApiTestClient, startServer, type RunningServer } from '../test-support/harness';
+import { ApiTestClient, readDatabase, startServer, type RunningServer } from '../test-support/harness';
 
 describe('platform content', () => {
   let server: RunningServer;
   let api: ApiTestClient;
-  const query = (sql: string) => {
-    const db = new Database(path.join(server.dataDir, databaseFileName), { readonly: true });
-    try {
-      return db.prepare(sql).all();
-    } finally {
-      db.close();
-    }
-  };
+  const query = (sql: string) => readDatabase(server.dataDir, (db) => db.prepare(sql).all());
 
   beforeAll(async () => {
     server = await startServer();

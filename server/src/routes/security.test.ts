@@ -1,24 +1,16 @@
-import Database from 'better-sqlite3';
-import path from 'node:path';
-
-import { databaseFileName } from '../db';
-import { ApiTestClient, startServer, type RunningServer } from '../test-support/harness';
+import { ApiTestClient, readDatabase, startServer, type RunningServer } from '../test-support/harness';
 
 describe('security report', () => {
   let server: RunningServer;
   let api: ApiTestClient;
-  const stored = () => {
-    const db = new Database(path.join(server.dataDir, databaseFileName), { readonly: true });
-    try {
-      return db
+  const stored = () =>
+    readDatabase(server.dataDir, (db) =>
+      db
         .prepare(
           'SELECT user_id, device_hint, platform, app_version, report_json FROM security_reports ORDER BY id',
         )
-        .all();
-    } finally {
-      db.close();
-    }
-  };
+        .all(),
+    );
 
   beforeAll(async () => {
     server = await startServer();

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -5,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buildServer, type ServerOptions } from '../app';
+import { databaseFileName, type Db } from '../db';
 import { devSigningKey } from '../signature';
 
 export interface RunningServer {
@@ -17,6 +19,16 @@ export interface RunningServer {
 
 export function makeTempDir(prefix = 'oriku-server-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+/** Reads the database file in a data directory as it stands, opened read-only and closed again at once. */
+export function readDatabase<T>(dataDir: string, read: (db: Db) => T): T {
+  const db = new Database(path.join(dataDir, databaseFileName), { readonly: true });
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
 }
 
 /** Starts a real server on 127.0.0.1 with an ephemeral port and a fresh data directory. */
