@@ -7,10 +7,11 @@ export type { PackageInfo } from './packageInfo.types';
 /** A web build has no installed package: the app config it was built from stands in. */
 export async function readPackageInfo(): Promise<PackageInfo> {
   const config = Constants.expoConfig;
+  const facts = (config?.extra?.packageInfo ?? {}) as { packageName?: string; buildNumber?: string };
   return {
     appName: config?.name ?? '',
-    packageName: config?.android?.package ?? '',
+    packageName: facts.packageName ?? '',
     version: config?.version ?? '',
-    buildNumber: String(config?.android?.versionCode ?? ''),
+    buildNumber: facts.buildNumber ?? '',
   };
 }
