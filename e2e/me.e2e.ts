@@ -27,6 +27,7 @@ test('logout leads through the launch screen to the claim screen without a secon
   await page.getByTestId('home-tab-2').click();
   await page.getByTestId('me-row-settings').click();
   await expect(page.getByTestId('settings-about-subtitle')).toHaveText(/^Oriku短剧 — /);
+  await expect(page.getByTestId('settings-version-subtitle')).toHaveText('1.0.0 (1)');
 
   await page.getByTestId('settings-logout').click();
   await page.getByTestId('logout-cancel').click();
