@@ -1,8 +1,11 @@
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 import mockSafeAreaContext from 'react-native-safe-area-context/jest/mock';
 
+import { memoryClipboard as mockClipboard } from './memoryClipboard';
+
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
+jest.mock('expo-clipboard', () => mockClipboard);
 
 // setupFiles run before the preset's winter polyfills in some orders; restore once more here.
 Object.assign(globalThis, (globalThis as unknown as { __nodeNet: object }).__nodeNet);

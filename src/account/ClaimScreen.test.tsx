@@ -3,20 +3,10 @@ import { BackHandler } from 'react-native';
 
 import { entries } from '@/app/providers';
 
+import { memoryClipboard } from '../../test/memoryClipboard';
 import { BUILT_IN_WARNING, KEY_NOT_KEPT } from './useClaimScreen';
-import { renderApp } from './testing/renderApp';
+import { found, renderApp } from './testing/renderApp';
 
-// The clipboard has no platform under Jest; this one keeps its text in memory.
-let mockClipboardText = '';
-jest.mock('expo-clipboard', () => ({
-  setStringAsync: async (text: string) => {
-    mockClipboardText = text;
-    return true;
-  },
-  getStringAsync: async () => mockClipboardText,
-}));
-
-const found = { timeout: 5000 };
 const claimed = (data: Record<string, unknown>) => ({
   body: { code: 0, msg: '', data: { token: 'tok', recoveryCode: 'a b c d e f', claimedAt: 1, ...data } },
 });
@@ -44,10 +34,10 @@ test('an adult confirmation claims an account, reveals it once and leads home', 
 
   fireEvent.press(screen.getByTestId('claim-user-id-copy'));
   expect(await screen.findByText('账号 ID 已复制')).toBeTruthy();
-  expect(mockClipboardText).toBe(shownId);
+  expect(memoryClipboard.text).toBe(shownId);
   fireEvent.press(screen.getByTestId('claim-recovery-key-copy'));
   expect(await screen.findByText('找回密钥 已复制')).toBeTruthy();
-  expect(mockClipboardText).toBe(shownKey);
+  expect(memoryClipboard.text).toBe(shownKey);
 
   fireEvent.press(screen.getByTestId('claim-done'));
   await waitFor(() => expect(app.router.currentLocation()).toBe('/'));

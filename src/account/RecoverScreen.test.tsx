@@ -1,18 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderApp, serverAccount } from './testing/renderApp';
+import { memoryClipboard } from '../../test/memoryClipboard';
+import { found, renderApp, serverAccount } from './testing/renderApp';
 
-// The clipboard has no platform under Jest; this one keeps its text in memory.
-let mockClipboardText = '';
-jest.mock('expo-clipboard', () => ({
-  setStringAsync: async (text: string) => {
-    mockClipboardText = text;
-    return true;
-  },
-  getStringAsync: async () => mockClipboardText,
-}));
-
-const found = { timeout: 5000 };
 const keyField = () => screen.getByTestId('recover-key');
 const confirmLabel = () => screen.getByTestId('recover-confirm');
 
@@ -21,7 +11,7 @@ test('a pasted key is trimmed, replaces the signed-in account and leads home', a
   const app = await renderApp('/auth/recover', {
     stored: { user_id: '00000000', user_token: 'old-token', recovery_code: 'old key', auth_expired: true },
   });
-  mockClipboardText = `\n  ${account.recoveryCode}\r\n`;
+  memoryClipboard.text = `\n  ${account.recoveryCode}\r\n`;
   fireEvent.press(screen.getByTestId('recover-paste'));
   await waitFor(() => expect(keyField().props.value).toBe(account.recoveryCode));
 
@@ -43,7 +33,7 @@ test('a pasted key is trimmed, replaces the signed-in account and leads home', a
 test('an empty clipboard leaves the field as it is', async () => {
   await renderApp('/auth/recover', { isolated: true });
   fireEvent.changeText(keyField(), 'typed words');
-  mockClipboardText = '';
+  memoryClipboard.text = '';
   fireEvent.press(screen.getByTestId('recover-paste'));
   await act(async () => {});
   expect(keyField().props.value).toBe('typed words');
@@ -116,7 +106,7 @@ test('while busy the field, paste and the claim link do nothing', async () => {
   fireEvent.press(confirmLabel());
   await waitFor(() => expect(confirmLabel()).toHaveTextContent(/验证中…$/));
   expect(keyField().props.editable).toBe(false);
-  mockClipboardText = 'pasted while busy';
+  memoryClipboard.text = 'pasted while busy';
   fireEvent.press(screen.getByTestId('recover-paste'));
   fireEvent.press(screen.getByTestId('recover-claim-link'));
   await act(async () => {});

@@ -1,8 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderApp, serverAccount, uniqueLoginId } from './testing/renderApp';
+import { found, renderApp, serverAccount, uniqueLoginId } from './testing/renderApp';
 
-const found = { timeout: 5000 };
 const idField = () => screen.getByTestId('set-credentials-id');
 const confirm = () => screen.getByTestId('set-credentials-confirm');
 

@@ -52,6 +52,9 @@ function readSession(container: AppContainer) {
 
 let serial = 0;
 
+/** How long a screen may take to show what a round trip to the reference server brings. */
+export const found = { timeout: 5000 };
+
 export interface RenderAppOptions {
   /** Stored preferences to start from (a user, a token, …). */
   stored?: Initial;
