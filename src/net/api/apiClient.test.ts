@@ -1,12 +1,7 @@
 import { createHmac } from 'node:crypto';
 
-import { HttpFailure } from '@/net/http';
-import {
-  sendJson,
-  startLoopback,
-  type LoopbackServer,
-  type RecordedRequest,
-} from '@/net/http/testing/loopback';
+import { failureOf } from '@/net/http/testing/failureOf';
+import { loopbackPerTest, sendJson, type RecordedRequest } from '@/net/http/testing/loopback';
 import { Preferences, type PreferencesBackend, type StoredValue } from '@/net/preferences';
 import { SessionStore } from '@/net/sessionStore';
 
@@ -15,16 +10,7 @@ import { canonicalText } from './signing';
 
 const KEY = '00112233445566778899aabbccddeeff00112233445566778899aabbccddeeff';
 
-const servers: LoopbackServer[] = [];
-afterEach(async () => {
-  await Promise.all(servers.splice(0).map((server) => server.close()));
-});
-
-async function serve(handler: Parameters<typeof startLoopback>[0]): Promise<LoopbackServer> {
-  const server = await startLoopback(handler);
-  servers.push(server);
-  return server;
-}
+const { serve } = loopbackPerTest();
 
 /** A real SessionStore over memory; every persisted write is recorded. */
 async function sessionWith(values: Record<string, string> = {}) {
@@ -67,16 +53,6 @@ function expectedSignature(seen: RecordedRequest): string {
     seen.body,
   );
   return createHmac('sha256', Buffer.from(KEY, 'ascii')).update(text, 'utf8').digest('hex');
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<HttpFailure> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof HttpFailure) return error;
-    throw error;
-  }
-  throw new Error('expected a failure');
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 20));

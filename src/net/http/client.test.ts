@@ -3,40 +3,15 @@ import { proxyTransport } from '@/platform/proxyTransport';
 import { HttpClient, type HttpClientOptions } from './client';
 import { HttpFailure, SocketError, TimeoutError } from './failure';
 import { setDefaultProxyRule } from './proxyRule';
-import {
-  refusedPort,
-  selfSignedCertificate,
-  sendJson,
-  startLoopback,
-  startTlsLoopback,
-  type LoopbackServer,
-} from './testing/loopback';
+import { failureOf } from './testing/failureOf';
+import { loopbackPerTest, refusedPort, selfSignedCertificate, sendJson } from './testing/loopback';
 import type { HttpReply } from './types';
 
-const servers: LoopbackServer[] = [];
-afterEach(async () => {
-  setDefaultProxyRule('DIRECT');
-  await Promise.all(servers.splice(0).map((server) => server.close()));
-});
-
-async function serve(handler: Parameters<typeof startLoopback>[0]): Promise<LoopbackServer> {
-  const server = await startLoopback(handler);
-  servers.push(server);
-  return server;
-}
+const { serve, serveTls } = loopbackPerTest();
+afterEach(() => setDefaultProxyRule('DIRECT'));
 
 function client(options: Partial<HttpClientOptions> = {}): HttpClient {
   return new HttpClient({ connectTimeoutMs: 2000, receiveTimeoutMs: 2000, ...options });
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<HttpFailure> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof HttpFailure) return error;
-    throw error;
-  }
-  throw new Error('expected a failure');
 }
 
 describe('request preparation', () => {
@@ -260,8 +235,7 @@ describe('transport failures', () => {
 
   const tls = selfSignedCertificate();
   (tls ? test : test.skip)('a self-signed certificate: bad certificate', async () => {
-    const server = await startTlsLoopback(tls!, (_req, res) => sendJson(res, 200, {}));
-    servers.push(server);
+    const server = await serveTls(tls!, (_req, res) => sendJson(res, 200, {}));
     const failure = await failureOf(client().get(`https://127.0.0.1:${server.port}/x`));
     expect(failure.kind).toBe('badCertificate');
   });

@@ -84,6 +84,26 @@ function listen(server: http.Server, handler: LoopbackHandler, scheme: string): 
   });
 }
 
+/**
+ * Loopback servers that belong to one test: each started through the returned functions is closed
+ * after the test, whatever it left open.
+ */
+export function loopbackPerTest() {
+  const servers: LoopbackServer[] = [];
+  afterEach(async () => {
+    await Promise.all(servers.splice(0).map((server) => server.close()));
+  });
+  const kept = (server: LoopbackServer) => {
+    servers.push(server);
+    return server;
+  };
+  return {
+    serve: async (handler: LoopbackHandler) => kept(await startLoopback(handler)),
+    serveTls: async (tls: { key: Buffer; cert: Buffer }, handler: LoopbackHandler) =>
+      kept(await startTlsLoopback(tls, handler)),
+  };
+}
+
 /** A port that was free a moment ago and has nothing listening on it now. */
 export function refusedPort(): Promise<number> {
   return new Promise((resolve, reject) => {
