@@ -1,20 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Linking, ScrollView } from 'react-native';
+import { ScrollView } from 'react-native';
 
-import { adsHarness, advance, appFakeTimers, realDelay, renderIn, until } from '@/vip/testing/adsHarness';
+import { adsHarness, adViewHooks, advance, realDelay, renderIn, until } from '@/vip/testing/adsHarness';
 
 import { BannerCarousel } from './BannerCarousel';
 
 const WIDTH = 300;
-const openURL = Linking.openURL as jest.Mock;
-
-beforeEach(() => {
-  appFakeTimers();
-  openURL.mockClear();
-});
-afterEach(() => {
-  jest.useRealTimers();
-});
+const openURL = adViewHooks();
 
 const threeAds = [
   { id: 11, title: '一', image_url: 'http://127.0.0.1:9/11.jpg', link_url: 'https://ads.example/11' },

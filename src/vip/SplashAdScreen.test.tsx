@@ -1,18 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { Linking } from 'react-native';
 
 import { SplashAdScreen } from './SplashAdScreen';
-import { adsHarness, advance, appFakeTimers, realDelay, renderIn, until } from './testing/adsHarness';
+import { adsHarness, adViewHooks, advance, realDelay, renderIn, until } from './testing/adsHarness';
 
-const openURL = Linking.openURL as jest.Mock;
-
-beforeEach(() => {
-  appFakeTimers();
-  openURL.mockClear();
-});
-afterEach(() => {
-  jest.useRealTimers();
-});
+const openURL = adViewHooks();
 
 test('the seeded splash ad shows for three seconds, reported once, then leads on to /launch', async () => {
   const ads = await adsHarness();

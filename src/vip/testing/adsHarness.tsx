@@ -2,6 +2,7 @@ import { DarkTheme, ThemeProvider } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 import type { ReactElement } from 'react';
+import { Linking } from 'react-native';
 
 import { createAppProviders, entries, type AppContainer } from '@/app/providers';
 import { Preferences, type StoredValue } from '@/net/preferences';
@@ -68,8 +69,24 @@ export function renderIn(container: AppContainer, element: ReactElement) {
 }
 
 /** Fake timers for the app's timers; real I/O and immediates, so replies from the server still arrive. */
-export function appFakeTimers(): void {
+function appFakeTimers(): void {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+}
+
+/**
+ * For a test file of ad views: fake app timers in each test and real ones after it, and the links
+ * opened (the preset's mock of `Linking.openURL`) counted from each test's start.
+ */
+export function adViewHooks(): jest.Mock {
+  const openURL = Linking.openURL as jest.Mock;
+  beforeEach(() => {
+    appFakeTimers();
+    openURL.mockClear();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+  return openURL;
 }
 
 const realNow = () => {
