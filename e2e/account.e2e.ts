@@ -1,13 +1,6 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
-const baseURL = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8788/';
-const control = (path: string) => new URL(path, baseURL).toString();
-
-async function loggedRequests(request: APIRequestContext, path: string) {
-  const reply = await request.get(control(`/__test/requests?path=${encodeURIComponent(path)}`));
-  expect(reply.ok()).toBe(true);
-  return (await reply.json()) as { method: string; path: string; body: unknown }[];
-}
+import { baseURL, clearRequests, loggedRequests } from './support';
 
 /** A text preference as the web build keeps it (secrets under their own prefix). */
 async function storedText(page: Page, key: string): Promise<string | undefined> {
@@ -55,7 +48,7 @@ test('first start: the age notice, a claimed account with its key, then home', a
 });
 
 test('declining the age notice closes the app and sends no claim', async ({ page, request }) => {
-  await request.delete(control('/__test/requests'));
+  await clearRequests(request);
   await openFromEntry(page);
   await page.getByTestId('age-notice-decline').click();
   await expect(page.locator('body[data-app-closed]')).toBeAttached();
@@ -64,7 +57,7 @@ test('declining the age notice closes the app and sends no claim', async ({ page
 
 test('a stored account is shown again without a request', async ({ page, request }) => {
   const { userId, key } = await claimAccount(page);
-  await request.delete(control('/__test/requests'));
+  await clearRequests(request);
   await page.goto('/auth/claim');
   await expect(page.getByTestId('claim-user-id')).toHaveText(userId);
   await expect(page.getByTestId('claim-recovery-key')).toHaveText(key);
@@ -122,7 +115,7 @@ test('credentials set after a claim sign in elsewhere, typed with capitals and s
   await expect(page).toHaveURL(new URL('/', baseURL).toString());
   expect(await storedText(page, 'login_id')).toBe(loginId);
 
-  await request.delete(control('/__test/requests'));
+  await clearRequests(request);
   const other = await browser.newContext();
   try {
     const second = await other.newPage();

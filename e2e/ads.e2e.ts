@@ -1,15 +1,9 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-interface LoggedRequest {
-  method: string;
-  path: string;
-}
+import { addFault, loggedRequests, resetServer } from './support';
 
 async function adReports(request: APIRequestContext): Promise<string[]> {
-  const reply = await request.get('/__test/requests?path=/api/ads/*');
-  expect(reply.ok()).toBe(true);
-  const log = (await reply.json()) as LoggedRequest[];
-  return log.filter((r) => r.method === 'POST').map((r) => r.path);
+  return (await loggedRequests(request, '/api/ads/*', 'POST')).map((r) => r.path);
 }
 
 /** Records whether the skip pill was ever in the page, however briefly. */
@@ -22,14 +16,10 @@ async function watchForSkipPill(page: Page): Promise<void> {
   });
 }
 
-test.beforeEach(async ({ request }) => {
-  await request.delete('/__test/faults');
-  await request.delete('/__test/requests');
-});
+test.beforeEach(({ request }) => resetServer(request));
 
-test.afterEach(async ({ request }) => {
-  await request.delete('/__test/faults');
-});
+// The fault of a test here must not reach the next file's tests.
+test.afterEach(({ request }) => resetServer(request));
 
 test('the seeded splash ad shows first, is reported once, and "跳过" leads on to /launch', async ({
   page,
@@ -49,9 +39,7 @@ test('the seeded splash ad shows first, is reported once, and "跳过" leads on 
 });
 
 test('without a splash ad the app goes straight on to /launch', async ({ page, request }) => {
-  await request.post('/__test/faults', {
-    data: { path: '/api/ads', body: { code: 0, msg: '', data: { list: [] } } },
-  });
+  await addFault(request, { path: '/api/ads', body: { code: 0, msg: '', data: { list: [] } } });
   await watchForSkipPill(page);
   await Promise.all([page.waitForURL(/\/launch$/), page.goto('/')]);
   expect(

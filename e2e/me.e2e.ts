@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { addFault, claimFromEntry, control, loggedRequests, resetServer } from './support';
+import { addFault, claimFromEntry, clearRequests, control, loggedRequests, resetServer } from './support';
 
 test.beforeEach(async ({ request }) => resetServer(request));
 
@@ -34,7 +34,7 @@ test('logout leads through the launch screen to the claim screen without a secon
   await expect(page.getByTestId('logout-dialog')).toHaveCount(0);
   await expect(page.getByTestId('settings-screen')).toBeVisible();
 
-  await page.request.delete(control('/__test/requests'));
+  await clearRequests(page.request);
   await page.getByTestId('settings-logout').click();
   await page.getByTestId('logout-confirm').click();
   await expect(page).toHaveURL(/\/auth\/claim$/);
@@ -105,7 +105,7 @@ test('a three-ad banner reports each ad once after swiping forward and back', as
     method: 'GET',
     body: { code: 0, msg: '', data: { list: ads } },
   });
-  await page.request.delete(control('/__test/requests'));
+  await clearRequests(page.request);
   await page.getByTestId('claim-done').click();
   await page.getByTestId('home-tab-2').click();
 

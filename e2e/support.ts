@@ -1,13 +1,9 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
+import type { FaultInput, LoggedRequest } from '../server/src/testControls';
+
 export const baseURL = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8788/';
 export const control = (path: string) => new URL(path, baseURL).toString();
-
-export interface LoggedRequest {
-  method: string;
-  path: string;
-  body: unknown;
-}
 
 /** What the reference server received on one path since the log was last cleared. */
 export async function loggedRequests(request: APIRequestContext, path: string, method?: string) {
@@ -17,7 +13,11 @@ export async function loggedRequests(request: APIRequestContext, path: string, m
   return (await reply.json()) as LoggedRequest[];
 }
 
-export async function addFault(request: APIRequestContext, fault: Record<string, unknown>) {
+export async function clearRequests(request: APIRequestContext) {
+  expect((await request.delete(control('/__test/requests'))).ok()).toBe(true);
+}
+
+export async function addFault(request: APIRequestContext, fault: FaultInput) {
   const reply = await request.post(control('/__test/faults'), { data: fault });
   expect(reply.ok()).toBe(true);
 }
