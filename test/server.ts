@@ -32,4 +32,10 @@ export const testServer = {
   setConfig: (doc: unknown, mode: 'replace' | 'merge' = 'replace') =>
     control('PUT', `/__test/config?mode=${mode}`, doc),
   resetConfig: () => control('DELETE', '/__test/config'),
+  updateUser: (
+    userId: string,
+    fields: { vipLevel?: number; vipExpireAt?: number; canBroadcast?: number; role?: string },
+  ) => control('PUT', `/__test/users/${encodeURIComponent(userId)}`, fields),
+  /** Expires the user's tokens, so the next call with one is refused as stale. */
+  expireTokens: (userId: string) => control('POST', '/__test/auth/expire-tokens', { userId }),
 };

@@ -89,15 +89,6 @@ async function failureOf(promise: Promise<unknown>): Promise<unknown> {
   throw new Error('expected a failure');
 }
 
-async function testControl(method: string, path: string, body: unknown) {
-  const res = await fetch(testServerBase() + path, {
-    method,
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status}`);
-}
-
 const recoverCalls = async (recoveryCode: string) =>
   (await testServer.requests('/api/auth/recover')).filter(
     (r) => (r.body as { recoveryCode?: string } | null)?.recoveryCode === recoveryCode,
@@ -445,7 +436,7 @@ describe('set credentials', () => {
 describe('fetchProfile', () => {
   test('a profile writes six keys in order and leaves the auth-expired state', async () => {
     const user = await claimed();
-    await testControl('PUT', `/__test/users/${user.userId}`, {
+    await testServer.updateUser(user.userId, {
       vipLevel: 3,
       vipExpireAt: Date.now() + 86_400_000,
       role: 'vip',
@@ -508,7 +499,7 @@ describe('fetchProfile', () => {
   test('an expired token is renewed by the client with the stored key, and the profile still arrives', async () => {
     const user = await claimed();
     const t = await signedInAs(user);
-    await testControl('POST', '/__test/auth/expire-tokens', { userId: user.userId });
+    await testServer.expireTokens(user.userId);
     await expect(t.account.fetchProfile()).resolves.toMatchObject({ role: 'member' });
     expect(t.session.userToken()).not.toBe(user.token);
     expect(t.session.authExpired()).toBe(false);
@@ -659,7 +650,7 @@ describe('the container', () => {
       recovery_code: user.recoveryCode,
     });
     const api = c.get(entries.apiClient);
-    await testControl('POST', '/__test/auth/expire-tokens', { userId: user.userId });
+    await testServer.expireTokens(user.userId);
     await expect(profileVia(api)).resolves.toBe(user.userId);
     expect(c.get(entries.sessionStore).userToken()).not.toBe(user.token);
     expect(await recoverCalls(user.recoveryCode)).toHaveLength(1);
