@@ -34,7 +34,7 @@ let unique = 0;
 const freshPrefix = () => `/hostpool-${process.pid}-${++unique}`;
 
 /** Faults are taken once and so clean themselves up. */
-const fault = (spec: Fault) => testServer.addFault({ times: 1, ...spec });
+const fault = (input: Fault) => testServer.addFault({ times: 1, ...input });
 
 const packageInfo = {
   appName: 'Oriku短剧',
