@@ -19,7 +19,7 @@ import {
   observeHostRace,
 } from '../bench/returningUser.mjs';
 import { ensureBrowser, ensureNpmPackages, findChromium } from './ensure.mjs';
-import { startServer } from './server.mjs';
+import { buildSettingsFor, startServer } from './server.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const blankRoot = path.join(root, 'bench/blank');
@@ -208,13 +208,7 @@ async function main() {
       (await step('web exports (app, blank)', () => {
         const { base } = web.app;
         exportBuild('web', web.app.webDir, {
-          env: {
-            ORIKU_API_PRIMARY: base,
-            ORIKU_API_SECONDARY: base.replace('127.0.0.1', 'localhost'),
-            ORIKU_SUPPORT_BASE: `${base}/support`,
-            ORIKU_SUPPORT_LINK: `${base}/support/contact`,
-            ORIKU_DEBUG_LOG_BASE: `${base}/debug`,
-          },
+          env: buildSettingsFor(base),
         });
         exportBuild('web', web.blank.webDir, { cwd: blankRoot });
         result.webJs = { app: webJsSize(web.app.webDir), blank: webJsSize(web.blank.webDir) };

@@ -36,3 +36,14 @@ function stopChild(child) {
     setTimeout(() => child.kill('SIGKILL'), 5000).unref();
   });
 }
+
+/** The build settings of a web build that talks to a reference server at `base` (no trailing "/"). */
+export function buildSettingsFor(base) {
+  return {
+    ORIKU_API_PRIMARY: base,
+    ORIKU_API_SECONDARY: base.replace('127.0.0.1', 'localhost'),
+    ORIKU_SUPPORT_BASE: `${base}/support`,
+    ORIKU_SUPPORT_LINK: `${base}/support/contact`,
+    ORIKU_DEBUG_LOG_BASE: `${base}/debug`,
+  };
+}

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 import { ensureNpmPackages } from './ensure.mjs';
-import { startServer } from './server.mjs';
+import { buildSettingsFor, startServer } from './server.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const port = process.env.PORT ?? '8787';
@@ -17,7 +17,8 @@ const built = spawnSync(
   {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    // Settings given in the environment win; otherwise the build talks to this server's port.
+    env: { ...buildSettingsFor(`http://127.0.0.1:${port}`), ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   },
 );
 if (built.status !== 0) process.exit(built.status ?? 1);

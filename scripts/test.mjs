@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 import { ensureBrowser, ensureNpmPackages, findChromium } from './ensure.mjs';
-import { startServer } from './server.mjs';
+import { buildSettingsFor, startServer } from './server.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const out = `${root}.data/test`;
@@ -59,11 +59,7 @@ async function main() {
   const exportEnv = {
     EXPO_OFFLINE: '1',
     CI: '1',
-    ORIKU_API_PRIMARY: e2eBase,
-    ORIKU_API_SECONDARY: `http://localhost:${E2E_PORT}`,
-    ORIKU_SUPPORT_BASE: `${e2eBase}/support`,
-    ORIKU_SUPPORT_LINK: `${e2eBase}/support/contact`,
-    ORIKU_DEBUG_LOG_BASE: `${e2eBase}/debug`,
+    ...buildSettingsFor(e2eBase),
   };
   // --clear: Metro caches the transformed app config, so build settings from the environment would go stale.
   const webOk = step(
