@@ -60,26 +60,20 @@ export function SetCredentialsScreen({ popOnDone, skippable }: SetCredentialsScr
             </Pressable>
           }
         >
-          <TextInput
+          <PasswordInput
             value={form.password}
             onChangeText={form.setPassword}
-            secureTextEntry={form.hidden}
-            autoCapitalize="none"
-            autoCorrect={false}
-            editable={!form.busy}
-            style={styles.input}
+            hidden={form.hidden}
+            busy={form.busy}
             testID="set-credentials-password"
           />
         </OutlinedField>
         <OutlinedField label="再次输入密码">
-          <TextInput
+          <PasswordInput
             value={form.repeat}
             onChangeText={form.setRepeat}
-            secureTextEntry={form.hidden}
-            autoCapitalize="none"
-            autoCorrect={false}
-            editable={!form.busy}
-            style={styles.input}
+            hidden={form.hidden}
+            busy={form.busy}
             testID="set-credentials-repeat"
           />
         </OutlinedField>
@@ -133,6 +127,29 @@ function OutlinedField({
         {trailing}
       </View>
     </View>
+  );
+}
+
+interface PasswordInputProps {
+  value: string;
+  onChangeText: (text: string) => void;
+  hidden: boolean;
+  busy: boolean;
+  testID: string;
+}
+
+function PasswordInput({ value, onChangeText, hidden, busy, testID }: PasswordInputProps) {
+  return (
+    <TextInput
+      value={value}
+      onChangeText={onChangeText}
+      secureTextEntry={hidden}
+      autoCapitalize="none"
+      autoCorrect={false}
+      editable={!busy}
+      style={styles.input}
+      testID={testID}
+    />
   );
 }
 

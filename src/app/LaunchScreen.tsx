@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import brandHeart from '../../assets/images/brand_heart.png';
@@ -18,11 +18,13 @@ export function LaunchScreen() {
   const container = useStore();
   const router = useAppRouter();
 
+  // Only the stored user id decides: a stored id with an empty token still goes home.
+  const leave = useCallback(() => {
+    const userId = container.get(entries.sessionStore).userId();
+    router.go(userId !== '' ? '/' : '/auth/claim');
+  }, [container, router]);
+
   useEffect(() => {
-    const leave = () => {
-      const userId = container.get(entries.sessionStore).userId();
-      router.go(userId !== '' ? '/' : '/auth/claim');
-    };
     let left = false;
     const unsubscribe = container.sub(controller.phase, () => {
       if (!left && controller.currentPhase().kind === 'done') {
@@ -31,15 +33,14 @@ export function LaunchScreen() {
       }
     });
     return unsubscribe;
-  }, [container, controller, router]);
+  }, [container, controller, leave]);
 
   useAfterFirstFrame(() => {
     if (controller.currentPhase().kind === 'idle') {
       // A failed step keeps the spinner and its text; there is nothing more to show.
       controller.launchSequence().catch(() => undefined);
     } else if (controller.currentPhase().kind === 'done') {
-      const userId = container.get(entries.sessionStore).userId();
-      router.go(userId !== '' ? '/' : '/auth/claim');
+      leave();
     }
   });
 

@@ -1,4 +1,4 @@
-import { atom, createStore, useAtomValue, useStore, type Atom } from 'jotai';
+import { atom, createStore, useAtomValue, type Atom } from 'jotai';
 
 import { AccountService } from '@/account/accountService';
 import { createApiClient } from '@/net/api';
@@ -122,5 +122,4 @@ export function invalidateSessionStore(container: AppContainer): void {
   container.set(sessionEpoch, (n) => n + 1);
 }
 
-export const useContainer = useStore;
 export const useAppRouter = () => useAtomValue(entries.appRouter);
