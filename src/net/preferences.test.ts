@@ -6,14 +6,22 @@ import { Preferences, PreferenceKindError, type PreferencesBackend, type StoredV
 
 jest.mock('@/platform/secretStore', () => {
   const secrets = new Map<string, string>();
+  // Keys whose stored item no longer decrypts: a read rejects until the item is deleted.
+  const undecryptable = new Set<string>();
   return {
     secretStore: {
-      get: async (k: string) => secrets.get(k) ?? null,
-      set: async (k: string, v: string) => void secrets.set(k, v),
-      remove: async (k: string) => void secrets.delete(k),
+      get: async (k: string) => {
+        if (undecryptable.has(k)) throw new Error(`could not decrypt ${k}`);
+        return secrets.get(k) ?? null;
+      },
+      set: async (k: string, v: string) => void (secrets.set(k, v), undecryptable.delete(k)),
+      remove: async (k: string) => void (secrets.delete(k), undecryptable.delete(k)),
+      undecryptable,
     },
   };
 });
+
+const secretControls = secretStore as typeof secretStore & { undecryptable: Set<string> };
 
 /** A backend whose writes finish only when the test says so. */
 function gatedBackend() {
@@ -130,6 +138,36 @@ describe('Preferences', () => {
     expect(prefs.has('broken')).toBe(false);
     expect(prefs.has('wrong')).toBe(false);
     expect(prefs.getText('good')).toBe('ok');
+  });
+
+  test('an unreadable secret counts as absent, is deleted, and the store still opens', async () => {
+    const first = await Preferences.open();
+    await first.setText('user_token', 'tok');
+    await first.setText('recovery_code', 'a b c d e f');
+    await first.setText('user_id', '0a1b2c3d');
+    secretControls.undecryptable.add('user_token');
+    const remove = jest.spyOn(secretStore, 'remove');
+
+    const prefs = await Preferences.open();
+    expect(prefs.has('user_token')).toBe(false);
+    expect(prefs.getText('recovery_code')).toBe('a b c d e f');
+    expect(prefs.getText('user_id')).toBe('0a1b2c3d');
+    expect(remove).toHaveBeenCalledWith('user_token');
+    expect(secretControls.undecryptable.has('user_token')).toBe(false);
+
+    // The next start reads cleanly, and a new token can be written and read back.
+    await prefs.setText('user_token', 'fresh');
+    expect((await Preferences.open()).getText('user_token')).toBe('fresh');
+    remove.mockRestore();
+  });
+
+  test('a secret whose deletion also fails still counts as absent', async () => {
+    secretControls.undecryptable.add('recovery_code');
+    const remove = jest.spyOn(secretStore, 'remove').mockRejectedValue(new Error('keystore locked'));
+    const prefs = await Preferences.open();
+    expect(prefs.has('recovery_code')).toBe(false);
+    remove.mockRestore();
+    secretControls.undecryptable.delete('recovery_code');
   });
 
   test('an integer setter refuses a fraction', async () => {

@@ -155,6 +155,19 @@ export function decodeStoredValue(raw: string | null): StoredValue | undefined {
   }
 }
 
+/**
+ * A secret the store can no longer read (its key was lost with a restore or a new lock screen) will
+ * never read again: it counts as absent and is deleted, so one bad item cannot stop every start.
+ */
+async function readSecret(key: string): Promise<string | null> {
+  try {
+    return await secretStore.get(key);
+  } catch {
+    await secretStore.remove(key).catch(() => undefined);
+    return null;
+  }
+}
+
 export function defaultBackend(): PreferencesBackend {
   return {
     async loadAll() {
@@ -165,7 +178,7 @@ export function defaultBackend(): PreferencesBackend {
         if (value) values.set(storageKey.slice(STORAGE_PREFIX.length), value);
       }
       for (const key of SECRET_KEYS) {
-        const value = decodeStoredValue(await secretStore.get(key));
+        const value = decodeStoredValue(await readSecret(key));
         if (value) values.set(key, value);
       }
       return values;
