@@ -1,6 +1,14 @@
 import { FormatError } from '@/net/http';
 
-import { parseOrderedJson, plainTextForm, stringifyOrdered, textForm, toPlain } from './jsonText';
+import {
+  MAX_JSON_DEPTH,
+  parseOrderedJson,
+  plainTextForm,
+  stringifyOrdered,
+  textForm,
+  toPlain,
+  type OrderedJson,
+} from './jsonText';
 
 test.each<[string, string, string]>([
   ['a text stays as it is, escapes decoded', '"a\\\\nb\\t"', 'a\\nb\t'],
@@ -69,4 +77,56 @@ test.each<[unknown, string]>([
   [{ k: [true] }, '{k: [true]}'],
 ])('the text form of the parsed value %j is %j', (value, expected) => {
   expect(plainTextForm(value)).toBe(expected);
+});
+
+describe('deep nesting fails as a format failure, never a stack overflow', () => {
+  const nested = (depth: number, open = '[', close = ']') => open.repeat(depth) + close.repeat(depth);
+  const objects = (depth: number) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
+
+  test.each<[string, string]>([
+    ['lists 5 000 deep', nested(5000)],
+    ['objects 5 000 deep', objects(5000)],
+    ['lists 200 000 deep', nested(200_000)],
+    ['one level past the bound', nested(MAX_JSON_DEPTH + 1)],
+    ['an unclosed deep list', '['.repeat(100_000)],
+  ])('%s', (_name, text) => {
+    expect(() => parseOrderedJson(text)).toThrow(FormatError);
+  });
+
+  test('the bound itself still parses, and every walker handles it', () => {
+    const value = parseOrderedJson(nested(MAX_JSON_DEPTH));
+    expect(stringifyOrdered(value)).toBe(nested(MAX_JSON_DEPTH));
+    expect(textForm(value)).toBe(nested(MAX_JSON_DEPTH));
+    expect(toPlain(value)).toEqual(JSON.parse(nested(MAX_JSON_DEPTH)));
+    expect(plainTextForm(JSON.parse(objects(MAX_JSON_DEPTH)))).toMatch(/^\{a: \{a: /);
+  });
+
+  test('sibling lists do not add up to depth', () => {
+    const wide = `[${Array.from({ length: 2000 }, () => nested(10)).join(',')}]`;
+    expect(stringifyOrdered(parseOrderedJson(wide))).toBe(wide);
+  });
+
+  test('values that JSON.parse built deeply fail the walkers as a format failure', () => {
+    // JSON.parse itself does not recurse, so its deep results reach the walkers.
+    const deep = JSON.parse(nested(5000)) as unknown;
+    expect(() => plainTextForm(deep)).toThrow(FormatError);
+    const built: OrderedJson = [];
+    let inner = built;
+    for (let i = 0; i < 5000; i++) {
+      const next: OrderedJson[] = [];
+      inner.push(next);
+      inner = next;
+    }
+    expect(() => stringifyOrdered(built)).toThrow(FormatError);
+    expect(() => textForm(built)).toThrow(FormatError);
+    expect(() => toPlain(built)).toThrow(FormatError);
+  });
+});
+
+test('a "__proto__" key becomes an own member, as JSON.parse makes it', () => {
+  const text = '{"__proto__":{"polluted":true},"a":1}';
+  const plain = toPlain(parseOrderedJson(text)) as Record<string, unknown>;
+  expect(plain).toEqual(JSON.parse(text));
+  expect(Object.getPrototypeOf(plain)).toBe(Object.prototype);
+  expect(Object.keys(plain)).toEqual(['__proto__', 'a']);
 });

@@ -21,6 +21,16 @@ export class JsonNumber {
 export type OrderedJson = null | boolean | string | JsonNumber | OrderedJson[] | OrderedObject;
 export type OrderedObject = Map<string, OrderedJson>;
 
+/**
+ * Lists and objects nest at most this deep. Every reader and walker here recurses, and a reply nested
+ * thousands deep would otherwise end in a stack overflow instead of a format failure.
+ */
+export const MAX_JSON_DEPTH = 512;
+
+function checkDepth(depth: number): void {
+  if (depth > MAX_JSON_DEPTH) throw new FormatError(`JSON: nested deeper than ${MAX_JSON_DEPTH} levels`);
+}
+
 export const isOrderedObject = (value: OrderedJson | undefined): value is OrderedObject =>
   value instanceof Map;
 
@@ -40,16 +50,17 @@ export function parseOrderedJson(text: string): OrderedJson {
  * at the top gives empty text, inside a list or map the word null.
  */
 export function textForm(value: OrderedJson | undefined): string {
-  return value === null || value === undefined ? '' : nestedForm(value);
+  return value === null || value === undefined ? '' : nestedForm(value, 0);
 }
 
-function nestedForm(value: OrderedJson): string {
+function nestedForm(value: OrderedJson, depth: number): string {
   if (value === null) return 'null';
   if (typeof value === 'string') return value;
   if (typeof value === 'boolean') return value ? 'true' : 'false';
   if (value instanceof JsonNumber) return numberForm(value);
-  if (Array.isArray(value)) return `[${value.map(nestedForm).join(', ')}]`;
-  return `{${[...value].map(([k, v]) => `${k}: ${nestedForm(v)}`).join(', ')}}`;
+  checkDepth(depth + 1);
+  if (Array.isArray(value)) return `[${value.map((v) => nestedForm(v, depth + 1)).join(', ')}]`;
+  return `{${[...value].map(([k, v]) => `${k}: ${nestedForm(v, depth + 1)}`).join(', ')}}`;
 }
 
 function numberForm(n: JsonNumber): string {
@@ -66,28 +77,47 @@ function numberForm(n: JsonNumber): string {
 
 /** Compact JSON text of a value, numbers in the digits they were sent with and keys in their order. */
 export function stringifyOrdered(value: OrderedJson): string {
+  return compactText(value, 0);
+}
+
+function compactText(value: OrderedJson, depth: number): string {
   if (value === null) return 'null';
   if (typeof value === 'string') return JSON.stringify(value);
   if (typeof value === 'boolean') return value ? 'true' : 'false';
   if (value instanceof JsonNumber) return value.lexeme;
-  if (Array.isArray(value)) return `[${value.map(stringifyOrdered).join(',')}]`;
-  return `{${[...value].map(([k, v]) => `${JSON.stringify(k)}:${stringifyOrdered(v)}`).join(',')}}`;
+  checkDepth(depth + 1);
+  if (Array.isArray(value)) return `[${value.map((v) => compactText(v, depth + 1)).join(',')}]`;
+  return `{${[...value].map(([k, v]) => `${JSON.stringify(k)}:${compactText(v, depth + 1)}`).join(',')}}`;
 }
 
 /** The plain JavaScript value, for parsers written against `JSON.parse` results. */
 export function toPlain(value: OrderedJson): unknown {
+  return plainValue(value, 0);
+}
+
+function plainValue(value: OrderedJson, depth: number): unknown {
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
   if (value instanceof JsonNumber) return value.value;
-  if (Array.isArray(value)) return value.map(toPlain);
+  checkDepth(depth + 1);
+  if (Array.isArray(value)) return value.map((v) => plainValue(v, depth + 1));
   const plain: Record<string, unknown> = {};
-  for (const [k, v] of value) plain[k] = toPlain(v);
+  // A "__proto__" key is an own member, as JSON.parse makes it, not a new prototype.
+  for (const [k, v] of value) Object.defineProperty(plain, k, ownMember(plainValue(v, depth + 1)));
   return plain;
 }
+
+const ownMember = (value: unknown): PropertyDescriptor => ({
+  value,
+  writable: true,
+  enumerable: true,
+  configurable: true,
+});
 
 const numberPattern = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
 
 class Reader {
   private at = 0;
+  private depth = 0;
 
   constructor(private readonly text: string) {}
 
@@ -147,12 +177,18 @@ class Reader {
     return this.fail('unterminated string');
   }
 
+  private enter(): void {
+    if (++this.depth > MAX_JSON_DEPTH) this.fail(`nested deeper than ${MAX_JSON_DEPTH} levels`);
+  }
+
   private array(): OrderedJson[] {
     const items: OrderedJson[] = [];
+    this.enter();
     this.at++;
     this.skipSpace();
     if (this.text[this.at] === ']') {
       this.at++;
+      this.depth--;
       return items;
     }
     for (;;) {
@@ -160,17 +196,22 @@ class Reader {
       items.push(this.value());
       this.skipSpace();
       const c = this.text[this.at++];
-      if (c === ']') return items;
+      if (c === ']') {
+        this.depth--;
+        return items;
+      }
       if (c !== ',') this.fail('expected "," or "]"');
     }
   }
 
   private object(): OrderedObject {
     const map: OrderedObject = new Map();
+    this.enter();
     this.at++;
     this.skipSpace();
     if (this.text[this.at] === '}') {
       this.at++;
+      this.depth--;
       return map;
     }
     for (;;) {
@@ -184,7 +225,10 @@ class Reader {
       map.set(key, this.value());
       this.skipSpace();
       const c = this.text[this.at++];
-      if (c === '}') return map;
+      if (c === '}') {
+        this.depth--;
+        return map;
+      }
       if (c !== ',') this.fail('expected "," or "}"');
     }
   }
@@ -192,16 +236,17 @@ class Reader {
 
 /** The text form of a value that `JSON.parse` produced (its numbers no longer tell 2.0 from 2). */
 export function plainTextForm(value: unknown): string {
-  return textForm(fromPlain(value));
+  return textForm(fromPlain(value, 0));
 }
 
-function fromPlain(value: unknown): OrderedJson {
+function fromPlain(value: unknown, depth: number): OrderedJson {
   if (value === null || value === undefined) return null;
   if (typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') return new JsonNumber(String(value));
-  if (Array.isArray(value)) return value.map(fromPlain);
-  if (typeof value === 'object') {
-    return new Map(Object.entries(value as Record<string, unknown>).map(([k, v]) => [k, fromPlain(v)]));
-  }
-  return String(value);
+  if (typeof value !== 'object') return String(value);
+  checkDepth(depth + 1);
+  if (Array.isArray(value)) return value.map((v) => fromPlain(v, depth + 1));
+  return new Map(
+    Object.entries(value as Record<string, unknown>).map(([k, v]) => [k, fromPlain(v, depth + 1)]),
+  );
 }
