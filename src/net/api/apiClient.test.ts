@@ -7,6 +7,7 @@ import { SessionStore } from '@/net/sessionStore';
 
 import { ApiClient, type ApiClientOptions } from './apiClient';
 import { canonicalText } from './signing';
+import { userMessageFor } from './userMessage';
 
 const KEY = '00112233445566778899aabbccddeeff00112233445566778899aabbccddeeff';
 
@@ -349,6 +350,52 @@ describe('unauthorized retry', () => {
     expect((await failureOf(api.post('/api/x', {}, { auth_retried: true }))).status).toBe(401);
     expect((await failureOf(api.get('/api/busy'))).status).toBe(503);
     expect(reauth).not.toHaveBeenCalled();
+  });
+
+  test('a 403 (a refused signature, say) never re-authenticates and keeps its msg', async () => {
+    const server = await serve((_req, res) =>
+      sendJson(res, 403, { code: 403, msg: '请求签名无效，请检查手机时间', data: null }),
+    );
+    const { session, writes } = await sessionWith({ base_api: server.url, user_id: 'u', user_token: 'old' });
+    const reauth = jest.fn(async () => true);
+    const failure = await failureOf(apiClient(session, { silentReauth: reauth }).get('/api/auth/me'));
+    expect(failure.status).toBe(403);
+    expect(userMessageFor(failure)).toBe('请求签名无效，请检查手机时间');
+    expect(reauth).not.toHaveBeenCalled();
+    expect(server.requests).toHaveLength(1);
+    expect(writes).toEqual([]);
+  });
+
+  test('a 401 of a request sent with an older token is resent once with the stored one', async () => {
+    const server = await serve((req, res) =>
+      req.headers.authorization === 'Bearer new'
+        ? sendJson(res, 200, { code: 0, data: { ok: true } })
+        : sendJson(res, 401, { code: 401, msg: 'expired' }),
+    );
+    const { session } = await sessionWith({ base_api: server.url, user_id: 'u', user_token: 'old' });
+    const reauth = jest.fn(async () => true);
+    const api = apiClient(session, { silentReauth: reauth });
+    // The token changes while the request is on its way (a rotation or another request's recover).
+    const pending = api.get('/api/a');
+    await session.setUserToken('new');
+    const reply = await pending;
+    expect(reply.status).toBe(200);
+    expect(reauth).not.toHaveBeenCalled();
+    expect(reply.request.marks).toMatchObject({ token_resent: true });
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer old', 'Bearer new']);
+    for (const seen of server.requests) expect(seen.headers['x-sign']).toBe(expectedSignature(seen));
+  });
+
+  test('with no stored token a 401 re-authenticates instead of resending an empty one', async () => {
+    const server = await serve((_req, res) => sendJson(res, 401, {}));
+    const { session } = await sessionWith({ base_api: server.url, user_token: 'old' });
+    const reauth = jest.fn(async () => false);
+    const api = apiClient(session, { silentReauth: reauth });
+    const pending = failureOf(api.get('/api/a'));
+    await session.setUserToken('');
+    expect((await pending).status).toBe(401);
+    expect(reauth).toHaveBeenCalledTimes(1);
+    expect(server.requests).toHaveLength(1);
   });
 
   test('re-authenticates against the origin of the request, and the resend goes there too', async () => {

@@ -138,11 +138,23 @@ export class ApiClient {
     const { origin, path } = splitUrl(request.url);
     if (AUTH_EXEMPT_PATHS.some((exempt) => path.endsWith(exempt))) return undefined;
 
+    // Sent before a re-authentication or rotation stored a newer token: that token is the answer, and
+    // a second re-authentication would only replace it again. Once per request, so it stays bounded.
+    const stored = this.session.userToken();
+    if (stored && request.marks.token_resent !== true && bearerOf(request) !== stored) {
+      request.marks.token_resent = true;
+      return this.resendAfter(request, failure);
+    }
+
     const renewed = await this.gate.attempt(origin || this.baseUrl, this.silentReauth);
     if (!renewed) return undefined;
 
     request.marks.auth_retried = true;
-    request.headers.set('Authorization', `Bearer ${this.session.userToken()}`);
+    return this.resendAfter(request, failure);
+  }
+
+  // The session headers are applied afresh on the resend, so it carries the token stored now.
+  private async resendAfter(request: HttpRequest, failure: HttpFailure): Promise<HttpReply> {
     try {
       return await this.resend(request);
     } catch (second) {
@@ -150,6 +162,11 @@ export class ApiClient {
       throw second instanceof HttpFailure ? second : failure;
     }
   }
+}
+
+function bearerOf(request: HttpRequest): string {
+  const value = request.headers.get('Authorization') ?? '';
+  return value.startsWith('Bearer ') ? value.slice(7) : '';
 }
 
 function nonEmpty(value: string | undefined): string | undefined {

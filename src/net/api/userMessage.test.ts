@@ -38,6 +38,11 @@ describe('userMessageFor', () => {
     ],
     ['401 without a body', badResponse(401, undefined), '登录已过期，请重新登录'],
     ['403 with a msg shows it as sent', badResponse(403, { code: 1, msg: '无权访问 ' }), '无权访问 '],
+    [
+      '403 of a refused signature shows its msg',
+      badResponse(403, { code: 403, msg: '请求签名无效，请检查手机时间', data: null }),
+      '请求签名无效，请检查手机时间',
+    ],
     ['500 with a msg shows it', badResponse(500, { msg: '库存不足' }), '库存不足'],
     ['429 with a msg shows the msg', badResponse(429, { msg: '稍等' }), '稍等'],
     ['429 without a msg', badResponse(429, {}), '操作过于频繁，请稍后再试'],

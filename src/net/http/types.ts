@@ -4,6 +4,8 @@ import type { HttpHeaders } from './headers';
 export interface RequestMarks {
   /** Set once a 401 has been answered by re-authenticating, so the resend is not retried again. */
   auth_retried?: boolean;
+  /** Set once a 401 has been answered by resending with a token stored after the request was sent. */
+  token_resent?: boolean;
   [mark: string]: unknown;
 }
 
