@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { entries, useAppRouter } from '@/app/providers';
+import { userMessageFor } from '@/net/api';
 import { clearImageCaches } from '@/platform/imageCache';
 import { AppBar } from '@/ui/AppBar';
 import { colors } from '@/ui/colors';
@@ -54,8 +55,15 @@ export function SettingsScreen() {
       { dismissible: true },
     );
     if (answer !== true) return;
-    await session.clearSession();
-    if (mounted()) router.go('/launch');
+    try {
+      await session.clearSession();
+    } catch (failure) {
+      // A key that could not be removed stays; the user can log out again.
+      if (mounted()) snack({ text: userMessageFor(failure), durationMs: SNACK_ERROR_MS });
+      return;
+    }
+    // Once the session is gone the app must not stay on screens of the account, shown or not.
+    router.go('/launch');
   };
 
   return (

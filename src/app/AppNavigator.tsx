@@ -2,7 +2,9 @@
 /* eslint-disable react-hooks/refs */
 import { NavigationContainer, type LinkingOptions, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
+
+import { useOverlayBack } from '@/ui/OverlayHost';
 
 import { useAppRouter } from './providers';
 import type { PageParamList } from './router';
@@ -13,8 +15,18 @@ import { routeTable } from './routes';
 
 const Stack = createNativeStackNavigator<PageParamList>();
 
-function Page({ route }: NativeStackScreenProps<PageParamList, 'page'>) {
+function Page({ route, navigation }: NativeStackScreenProps<PageParamList, 'page'>) {
   const router = useAppRouter();
+  const takeBack = useOverlayBack();
+  // The user's back (the browser's, or a gesture) goes to the top overlay first; on the web the
+  // navigator then puts the browser's history entry back, so the address stays this page's.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (!router.isNavigatingItself() && takeBack()) event.preventDefault();
+      }),
+    [navigation, router, takeBack],
+  );
   const { location } = route.params;
   const extra = router.extraOf(route.params);
   return useMemo(() => {

@@ -32,6 +32,7 @@ export class AppRouter {
   private entryMapped = false;
   // Screens may navigate from their first effects, before the container has mounted.
   private queued: NavigationAction[] = [];
+  private ownDispatches = 0;
 
   constructor(readonly initialLocation: string) {}
 
@@ -81,7 +82,15 @@ export class AppRouter {
   onReady(): void {
     const queued = this.queued;
     this.queued = [];
-    for (const action of queued) this.navigation.dispatch(action);
+    for (const action of queued) this.run(action);
+  }
+
+  /**
+   * Whether the navigation under way is one the app asked for (go, push, pop) rather than the
+   * user's back action. Pages are removed synchronously inside a dispatch, so this is exact.
+   */
+  isNavigatingItself(): boolean {
+    return this.ownDispatches > 0;
   }
 
   /** Called with every new navigation state: settles pushes whose page has left the stack. */
@@ -113,8 +122,17 @@ export class AppRouter {
   }
 
   private dispatch(action: NavigationAction): void {
-    if (this.navigation.isReady()) this.navigation.dispatch(action);
+    if (this.navigation.isReady()) this.run(action);
     else this.queued.push(action);
+  }
+
+  private run(action: NavigationAction): void {
+    this.ownDispatches += 1;
+    try {
+      this.navigation.dispatch(action);
+    } finally {
+      this.ownDispatches -= 1;
+    }
   }
 
   private topParams(): PageParams | undefined {

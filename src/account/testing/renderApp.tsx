@@ -24,15 +24,30 @@ const stored = (value: string | number | boolean): StoredValue =>
       ? { kind: 'integer', value }
       : { kind: 'boolean', value };
 
-/** Preferences kept in a map, so every test starts from the profile it names. */
-async function memoryPreferences(initial: Initial) {
+/** What storage answers when a write of one of the failing keys is persisted. */
+export const STORAGE_FAILURE = 'storage is full';
+
+/**
+ * Preferences kept in a map, so every test starts from the profile it names. Writes and removals
+ * of `failing` keys change memory but fail to persist, as a full or broken disk does.
+ */
+async function memoryPreferences(initial: Initial, failing: readonly string[] = []) {
   const persisted = new Map<string, StoredValue>(
     Object.entries(initial).map(([key, value]) => [key, stored(value)]),
   );
+  const check = (key: string) => {
+    if (failing.includes(key)) throw new Error(STORAGE_FAILURE);
+  };
   const backend: PreferencesBackend = {
     loadAll: async () => new Map(persisted),
-    write: async (key, value) => void persisted.set(key, value),
-    remove: async (key) => void persisted.delete(key),
+    write: async (key, value) => {
+      check(key);
+      persisted.set(key, value);
+    },
+    remove: async (key) => {
+      check(key);
+      persisted.delete(key);
+    },
   };
   return Preferences.open(backend);
 }
@@ -65,6 +80,8 @@ export interface RenderAppOptions {
   isolated?: boolean;
   /** Faults in place before the first screen runs, as [path, fault]; they make the app isolated. */
   faults?: [string, Omit<Fault, 'path'>][];
+  /** Preference keys whose writes and removals fail to persist. */
+  failingKeys?: string[];
 }
 
 /**
@@ -79,11 +96,14 @@ export async function renderApp(location: string, options: RenderAppOptions = {}
   const tag = `acct-${process.pid}-${serial}-${Date.now()}`;
   const prefix = isolated ? `/${tag}` : '';
   for (const [path, fault] of faults) await testServer.addFault({ times: 1, ...fault, path: prefix + path });
-  const preferences = await memoryPreferences({
-    [PrefKeys.baseApi]: testServerBase() + prefix,
-    [PrefKeys.deviceFingerprint]: tag,
-    ...stored,
-  });
+  const preferences = await memoryPreferences(
+    {
+      [PrefKeys.baseApi]: testServerBase() + prefix,
+      [PrefKeys.deviceFingerprint]: tag,
+      ...stored,
+    },
+    options.failingKeys,
+  );
   const container = createAppProviders({ preferences, packageInfo, initialLocation: location });
   const view = render(
     <Provider store={container}>
