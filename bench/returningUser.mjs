@@ -4,6 +4,16 @@ import { coldPage, VIEWPORT } from './coldStart.mjs';
 
 const STEP_TIMEOUT_MS = 30_000;
 export const HOME_SHELL = '[data-testid="home-shell"]';
+/**
+ * The home shell counts as drawn once its tab bar shows every tab's icon (the icon font loaded, a
+ * glyph on screen) and label; before the font has loaded the icons are empty placeholders.
+ */
+export const HOME_SHELL_DRAWN = {
+  selector: '[data-testid="home-tab-bar"]',
+  itemSelector: '[role="tab"]',
+  texts: ['刷剧', '剧场', '我的'],
+  iconFont: 'ionicons',
+};
 // Seen only when the app does not take the profile for a claimed account.
 const CLAIM_SCREEN = '[data-testid="claim-screen"], [data-testid="age-notice"]';
 // The app's own limit for the config host race (`HOST_RACE_MS`); a race this long waited for its timer.
@@ -48,7 +58,7 @@ export async function claimedStorageState(browser, url) {
 
 /** The cold-run target for the returning user's home shell. */
 export function homeShellTarget(url, storageState) {
-  return { url, storageState, ready: HOME_SHELL, refused: CLAIM_SCREEN };
+  return { url, storageState, ready: HOME_SHELL_DRAWN, refused: CLAIM_SCREEN };
 }
 
 /**

@@ -1,17 +1,28 @@
-// `npm run bench [-- --runs N]`: sizes of the builds, cold start of the web app against a blank Expo
-// page (first frame of a fresh profile; home shell of a returning user), and the ApiClient pipeline
-// micro-benchmark. Prints figures and writes them to
-// bench/out/latest.json; fails only when something cannot be built or run, never on a timing.
+// `npm run bench [-- --runs N] [--baseline REV] [--skip android|api]`: sizes of the builds, cold
+// start of the web app against a blank Expo page (first screen of a fresh profile; home shell of a
+// returning user), and the ApiClient pipeline micro-benchmark. `--baseline REV` also builds that git
+// revision and measures it in the same run, interleaved, so a change is seen before and after on the
+// same machine state. Prints figures and writes them to bench/out/latest.json; fails only when
+// something cannot be built or run, never on a timing.
 import { chromium } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 
-import { measureColdStarts } from '../bench/coldStart.mjs';
+import { FIRST_SCREEN, measureColdStarts } from '../bench/coldStart.mjs';
 import {
   claimedStorageState,
   deleteSplashAds,
@@ -27,9 +38,21 @@ const outFile = path.join(root, 'bench/out/latest.json');
 const expo = path.join(root, 'node_modules/.bin/expo');
 const BUILD_TIMEOUT_MS = 10 * 60_000;
 
-const { values: args } = parseArgs({ options: { runs: { type: 'string', default: '7' } } });
+const { values: args } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '15' },
+    baseline: { type: 'string' },
+    skip: { type: 'string', multiple: true, default: [] },
+  },
+});
 const runs = Number(args.runs);
 if (!Number.isInteger(runs) || runs < 1) throw new Error(`invalid --runs ${args.runs}`);
+const skipped = new Set(args.skip);
+for (const name of skipped) {
+  if (!['android', 'api'].includes(name)) throw new Error(`invalid --skip ${name} (android, api)`);
+}
+// Nearest rank: below this many runs the p90 is the slowest run.
+const RUNS_FOR_P90 = 10;
 
 const work = mkdtempSync(path.join(tmpdir(), 'oriku-bench-'));
 const failures = [];
@@ -112,6 +135,19 @@ async function step(name, body) {
   }
 }
 
+// The tree of `rev` as committed, beside this checkout's node_modules; the working tree is untouched.
+function baselineTree(rev) {
+  const commit = execFileSync('git', ['rev-parse', '--verify', `${rev}^{commit}`], {
+    cwd: root,
+    encoding: 'utf8',
+  }).trim();
+  const dir = path.join(work, 'baseline-src');
+  mkdirSync(dir);
+  execFileSync('sh', ['-c', 'git archive "$1" | tar -x -C "$2"', 'archive', commit, dir], { cwd: root });
+  symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'));
+  return { commit, dir };
+}
+
 // The servers start before the builds so that the app can be built against its own server's URL.
 async function startWebServer(name) {
   const webDir = path.join(work, `${name}-web`);
@@ -141,38 +177,55 @@ function apiPipeline() {
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 const ms = (x) => `${x.toFixed(1)} ms`;
 
+// Goals of the start-up work, printed beside the figures (never enforced: timings vary by machine).
+const GOALS = {
+  firstScreenRatio: 1.3,
+  homeShellRatio: 2.0,
+  webJsGzipBytes: 330 * 1000,
+  androidHermesBytes: 2.5 * 1000 * 1000,
+};
+
 function printTable(r) {
   const rows = [];
+  const goal = (text) => `   (goal ${text})`;
+  const ratios = ({ ratio }) => `${ratio.median.toFixed(2)} / ${ratio.p90.toFixed(2)}`;
+  const timing = ({ medianMs, p90Ms }) => `${ms(medianMs)} / ${ms(p90Ms)}`;
+  const jsSize = ({ rawBytes, gzipBytes, files }) =>
+    `${kb(rawBytes)} / ${kb(gzipBytes)} (${(gzipBytes / 1000).toFixed(1)} kB gzip, ${files} files)`;
   if (r.webJs) {
-    rows.push(['web JS, app (raw / gzip -9)', `${kb(r.webJs.app.rawBytes)} / ${kb(r.webJs.app.gzipBytes)}`]);
+    const webGoal = goal(`≤ ${GOALS.webJsGzipBytes / 1000} kB gzip`);
+    rows.push(['web JS, app (raw / gzip -9)', jsSize(r.webJs.app) + webGoal]);
+    if (r.webJs.baseline) rows.push(['web JS, baseline (raw / gzip -9)', jsSize(r.webJs.baseline)]);
+    rows.push(['web JS, blank (raw / gzip -9)', jsSize(r.webJs.blank)]);
   }
-  if (r.webJs?.blank) {
-    rows.push([
-      'web JS, blank (raw / gzip -9)',
-      `${kb(r.webJs.blank.rawBytes)} / ${kb(r.webJs.blank.gzipBytes)}`,
-    ]);
+  if (r.androidHermes) {
+    const size = ({ bytes }) => `${kb(bytes)} (${(bytes / 1e6).toFixed(3)} MB)`;
+    const androidGoal = goal(`≤ ${GOALS.androidHermesBytes / 1e6} MB`);
+    rows.push(['android Hermes bundle, app', size(r.androidHermes) + androidGoal]);
+    if (r.androidHermes.baseline)
+      rows.push(['android Hermes bundle, baseline', size(r.androidHermes.baseline)]);
   }
-  if (r.androidHermes) rows.push(['android Hermes bundle', kb(r.androidHermes.bytes)]);
+  const few = (n) => (n < RUNS_FOR_P90 ? ', p90 = slowest' : '');
   if (r.coldStart) {
-    const { app, blank, ratio } = r.coldStart;
-    const n = `${r.coldStart.runs} runs`;
-    rows.push([`first frame, blank (median / p90, ${n})`, `${ms(blank.medianMs)} / ${ms(blank.p90Ms)}`]);
-    rows.push([`first frame, app (median / p90, ${n})`, `${ms(app.medianMs)} / ${ms(app.p90Ms)}`]);
-    rows.push([
-      'first frame, app/blank (median / p90)',
-      `${ratio.median.toFixed(2)} / ${ratio.p90.toFixed(2)}`,
-    ]);
+    const { blank, app, baseline, runs: n } = r.coldStart;
+    const runsNote = `median / p90, ${n} runs${few(n)}`;
+    rows.push([`first frame, blank page (${runsNote})`, timing(blank)]);
+    rows.push([`first screen, app (${runsNote})`, timing(app)]);
+    rows.push(['first screen, app / blank first frame', ratios(app) + goal(`≤ ${GOALS.firstScreenRatio}`)]);
+    if (baseline) {
+      rows.push([`first screen, baseline (${runsNote})`, timing(baseline)]);
+      rows.push(['first screen, baseline / blank first frame', ratios(baseline)]);
+    }
   }
   if (r.homeShell) {
-    const { returningUser, ratio } = r.homeShell;
-    rows.push([
-      `home shell, returning user (median / p90, ${r.homeShell.runs} runs)`,
-      `${ms(returningUser.medianMs)} / ${ms(returningUser.p90Ms)}`,
-    ]);
-    rows.push([
-      'home shell/blank first frame (median / p90)',
-      `${ratio.median.toFixed(2)} / ${ratio.p90.toFixed(2)}`,
-    ]);
+    const { app, baseline, runs: n } = r.homeShell;
+    const runsNote = `median / p90, ${n} runs${few(n)}`;
+    rows.push([`home shell drawn, returning user, app (${runsNote})`, timing(app)]);
+    rows.push(['home shell, app / blank first frame', ratios(app) + goal(`≤ ${GOALS.homeShellRatio}`)]);
+    if (baseline) {
+      rows.push([`home shell drawn, returning user, baseline (${runsNote})`, timing(baseline)]);
+      rows.push(['home shell, baseline / blank first frame', ratios(baseline)]);
+    }
   }
   if (r.hostRace) {
     const { raceMs, timerDecided, chosen } = r.hostRace;
@@ -189,6 +242,7 @@ function printTable(r) {
   }
   const width = Math.max(...rows.map(([label]) => label.length));
   console.log('');
+  if (r.baseline) console.log(`baseline: ${r.baseline.rev} (${r.baseline.commit.slice(0, 10)})`);
   for (const [label, value] of rows) console.log(`${label.padEnd(width)}  ${value}`);
 }
 
@@ -196,30 +250,45 @@ async function main() {
   ensureNpmPackages();
   const result = { generatedAt: new Date().toISOString(), node: process.version };
   const servers = [];
+  const baseline =
+    args.baseline && (await step(`baseline tree ${args.baseline}`, () => baselineTree(args.baseline)));
+  if (baseline) result.baseline = { rev: args.baseline, commit: baseline.commit };
   try {
     const web = await step('reference servers', async () => {
-      const both = { app: await startWebServer('app'), blank: await startWebServer('blank') };
-      servers.push(both.app.server, both.blank.server);
-      return both;
+      const all = { app: await startWebServer('app'), blank: await startWebServer('blank') };
+      if (baseline) all.baseline = await startWebServer('baseline');
+      servers.push(...Object.values(all).map(({ server }) => server));
+      return all;
     });
 
     const built =
       web &&
-      (await step('web exports (app, blank)', () => {
-        const { base } = web.app;
-        exportBuild('web', web.app.webDir, {
-          env: buildSettingsFor(base),
-        });
+      (await step(`web exports (app, blank${baseline ? ', baseline' : ''})`, () => {
+        exportBuild('web', web.app.webDir, { env: buildSettingsFor(web.app.base) });
         exportBuild('web', web.blank.webDir, { cwd: blankRoot });
         result.webJs = { app: webJsSize(web.app.webDir), blank: webJsSize(web.blank.webDir) };
+        if (web.baseline) {
+          exportBuild('web', web.baseline.webDir, {
+            cwd: baseline.dir,
+            env: buildSettingsFor(web.baseline.base),
+          });
+          result.webJs.baseline = webJsSize(web.baseline.webDir);
+        }
         return true;
       }));
 
-    await step('android export', () => {
-      const androidDir = path.join(work, 'android');
-      exportBuild('android', androidDir);
-      result.androidHermes = hermesBundleSize(androidDir);
-    });
+    if (!skipped.has('android')) {
+      await step(`android export${baseline ? 's (app, baseline)' : ''}`, () => {
+        const androidDir = path.join(work, 'android');
+        exportBuild('android', androidDir);
+        result.androidHermes = hermesBundleSize(androidDir);
+        if (baseline) {
+          const baselineDir = path.join(work, 'baseline-android');
+          exportBuild('android', baselineDir, { cwd: baseline.dir });
+          result.androidHermes.baseline = hermesBundleSize(baselineDir);
+        }
+      });
+    }
 
     const browser =
       built &&
@@ -232,44 +301,65 @@ async function main() {
     if (browser) {
       try {
         result.chromium = browser.version();
-        const appUrl = web.app.server.url;
-        const returning = await step('returning user: splash ads deleted, account claimed', async () => {
-          const deletedSplashAds = await deleteSplashAds(web.app.base);
-          return { deletedSplashAds, storageState: await claimedStorageState(browser, appUrl) };
+        const builds = web.baseline ? ['app', 'baseline'] : ['app'];
+        const returning = await step('returning users: splash ads deleted, accounts claimed', async () => {
+          const profiles = {};
+          for (const name of builds) {
+            const deletedSplashAds = await deleteSplashAds(web[name].base);
+            const storageState = await claimedStorageState(browser, web[name].server.url);
+            profiles[name] = { deletedSplashAds, storageState };
+          }
+          return profiles;
         });
 
-        const what = returning ? 'first frame, home shell' : 'first frame';
+        const what = returning ? 'first screen, home shell' : 'first screen';
         await step(`cold start → ${what} (${runs} runs each)`, async () => {
-          const targets = { blank: { url: web.blank.server.url }, app: { url: appUrl } };
-          if (returning) targets.home = homeShellTarget(appUrl, returning.storageState);
+          const targets = { blank: { url: web.blank.server.url } };
+          for (const name of builds) {
+            const url = web[name].server.url;
+            targets[`${name}:first`] = { url, ready: FIRST_SCREEN };
+            if (returning) targets[`${name}:home`] = homeShellTarget(url, returning[name].storageState);
+          }
           const samples = await measureColdStarts(browser, targets, runs);
           const blank = summary(samples.blank);
-          const appFigures = summary(samples.app);
+          const firstOf = (name) => {
+            const figures = summary(samples[`${name}:first`]);
+            return { ...figures, ratio: ratioOf(figures, blank) };
+          };
           result.coldStart = {
             runs,
-            firstFrame: 'first animation frame after #root gets an element, since navigation start',
+            blankMark: "first animation frame in which #root's first child is drawn, since navigation start",
+            appMark:
+              'first animation frame in which the splash ad screen (spinner, or ad with its skip pill) or ' +
+              "the launch screen's name is drawn, since navigation start; a fresh profile, HTTP cache off",
             blank,
-            app: appFigures,
-            ratio: ratioOf(appFigures, blank),
+            app: firstOf('app'),
+            ...(web.baseline && { baseline: firstOf('baseline') }),
           };
-          if (samples.home) {
-            const home = summary(samples.home);
+          if (returning) {
+            const homeOf = (name) => {
+              const figures = summary(samples[`${name}:home`]);
+              return {
+                ...figures,
+                ratio: ratioOf(figures, blank),
+                deletedSplashAds: returning[name].deletedSplashAds,
+              };
+            };
             result.homeShell = {
               runs,
-              measure:
-                'first animation frame in which [data-testid="home-shell"] exists, since navigation start; ' +
-                'a profile with a claimed account, no splash ad, HTTP cache off',
-              deletedSplashAds: returning.deletedSplashAds,
-              returningUser: home,
+              mark:
+                "first animation frame in which the tab bar shows every tab's icon (icon font loaded) and " +
+                'label, since navigation start; a profile with a claimed account, no splash ad, HTTP cache off',
               blankFirstFrame: { medianMs: blank.medianMs, p90Ms: blank.p90Ms },
-              ratio: ratioOf(home, blank),
+              app: homeOf('app'),
+              ...(web.baseline && { baseline: homeOf('baseline') }),
             };
           }
         });
 
         if (returning) {
           await step('host race of a returning start', async () => {
-            result.hostRace = await observeHostRace(browser, appUrl, returning.storageState);
+            result.hostRace = await observeHostRace(browser, web.app.server.url, returning.app.storageState);
             if (result.hostRace.timerDecided) {
               console.warn(`  the config host race waited for its timer: ${JSON.stringify(result.hostRace)}`);
             }
@@ -284,9 +374,11 @@ async function main() {
   }
 
   // Last, on a quiet machine: the browser and the servers are gone.
-  await step('api pipeline', () => {
-    result.apiPipeline = apiPipeline();
-  });
+  if (!skipped.has('api')) {
+    await step('api pipeline', () => {
+      result.apiPipeline = apiPipeline();
+    });
+  }
 
   result.failures = failures;
   mkdirSync(path.dirname(outFile), { recursive: true });
