@@ -184,3 +184,15 @@ test('the eye button shows and hides both password fields', async () => {
   fireEvent.press(screen.getByTestId('set-credentials-toggle-hidden'));
   expect(both()).toEqual([false, false]);
 });
+
+test('credentials the store cannot keep show the failure sentence and the screen stays', async () => {
+  const app = await renderApp('/auth/set-credentials', {
+    faults: [['/api/auth/set-credentials', { body: { code: 0, msg: '' } }]],
+    failingKeys: ['login_id'],
+  });
+  fill('abcdef', '123456');
+  fireEvent.press(confirm());
+  expect(await screen.findByText('操作失败，请稍后重试', {}, found)).toBeTruthy();
+  expect(app.router.currentLocation()).toBe('/auth/set-credentials');
+  expect(screen.queryByTestId('set-credentials-busy')).toBeNull();
+});

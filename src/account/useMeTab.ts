@@ -21,14 +21,14 @@ export function useMeTab() {
   const session = useAtomValue(entries.sessionStore);
   const accountService = useAtomValue(entries.accountService);
   const mounted = useMounted();
-  // The remaining-time text is worked out when the tab is rebuilt; nothing ticks in between.
-  const [builtAt, setBuiltAt] = useState(() => Date.now());
+  // A refresh writes the session keys in place; this makes the tab rebuild from them.
+  const [, setRefreshed] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
 
   const refreshProfile = useCallback(async () => {
     if (session.userToken() === '') return;
     await accountService.fetchProfile();
-    if (mounted()) setBuiltAt(Date.now());
+    if (mounted()) setRefreshed((n) => n + 1);
   }, [accountService, mounted, session]);
 
   useAfterFirstFrame(() => void refreshProfile());
@@ -50,7 +50,9 @@ export function useMeTab() {
     level: session.vipLevel(),
     expireAt: session.vipExpireAt(),
     authExpired: session.authExpired(),
-    builtAt,
+    // The remaining-time text takes the time of each rebuild, whatever caused it; nothing ticks.
+    // eslint-disable-next-line react-hooks/purity -- reading the clock at render is the point here
+    builtAt: Date.now(),
   };
   return { state, refreshing, pullToRefresh, recoveryKey: () => session.recoveryCode() };
 }

@@ -56,7 +56,12 @@ export function useSetCredentialsScreen({ popOnDone }: Pick<SetCredentialsParams
     if (!mounted()) return;
     setBusy(false);
     if (reply.code !== 0) return message(reply.msg || '设置失败');
-    await accountService.saveCredentials(id);
+    try {
+      await accountService.saveCredentials(id);
+    } catch (failure) {
+      if (mounted()) message(userMessageFor(failure));
+      return;
+    }
     if (!mounted()) return;
     message('登录凭据已设置，请妥善保管');
     leave(true);
