@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { AccountStore, AuthContext } from './accounts';
 import { ApiError, messages } from './envelope';
-import { NonceCache, verifySignature } from './signature';
+import { verifySignature, type NonceRegistry } from './signature';
 import { requestPath } from './testControls';
 
 declare module 'fastify' {
@@ -37,7 +37,7 @@ export function needsSignature(path: string): boolean {
 /** Request signatures on /api/, bearer tokens, and token rotation on successful replies. */
 export function registerApiGuard(
   app: FastifyInstance,
-  opts: { signingKey: string; clock: () => number; accounts: AccountStore; nonces: NonceCache },
+  opts: { signingKey: string; clock: () => number; accounts: AccountStore; nonces: NonceRegistry },
 ): void {
   app.decorateRequest('auth', null);
 
@@ -57,7 +57,7 @@ export function registerApiGuard(
       opts.clock(),
       opts.nonces,
     );
-    if (verdict !== 'ok') throw new ApiError(401, messages.badSignature);
+    if (verdict !== 'ok') throw new ApiError(403, messages.badSignature);
   });
 
   app.addHook('preHandler', async (request) => {

@@ -1,19 +1,24 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 
 import { AccountStore, defaultTokenSettings } from './accounts';
 import { registerApiGuard } from './apiGuard';
 import { openDatabase } from './db';
 import { ApiError, messages, sendError } from './envelope';
-import { FailureLimiter } from './rateLimit';
+import { nestsDeeperThan } from './jsonDepth';
+import { NonceStore } from './nonces';
+import { AttemptLimiter } from './rateLimit';
+import { purgeReports } from './retention';
 import { registerAdRoutes } from './routes/ads';
 import { registerAuthRoutes, type AuthLimits } from './routes/auth';
 import { registerPlatformRoutes } from './routes/platform';
 import { registerSecurityRoutes } from './routes/security';
 import { loadServerSecret } from './secrets';
 import { seedBase, seedDemo } from './seed';
-import { devSigningKey, NonceCache } from './signature';
+import { devSigningKey } from './signature';
 import { registerStaticFiles } from './staticFiles';
 import { applyFault, requestPath, TestControls } from './testControls';
 import { currentConfig, registerTestRoutes } from './testRoutes';
@@ -39,8 +44,10 @@ export interface ServerOptions {
   tokenTtlMs?: number;
   /** Tokens with less than this left are rotated on use (default 1 day). */
   tokenRefreshWindowMs?: number;
-  /** Attempts allowed per 10 minutes; claimsPerIp null means unlimited. Test mode relaxes the per-address ones. */
+  /** Attempts allowed per 10 minutes; null means unlimited. Test mode relaxes the per-address ones. */
   limits?: Partial<LimitOptions>;
+  /** Connection time-outs in milliseconds (defaults: `defaultTimeouts`). */
+  timeouts?: Partial<TimeoutOptions>;
 }
 
 export interface LimitOptions {
@@ -48,7 +55,32 @@ export interface LimitOptions {
   recoverFailuresPerIp: number;
   loginFailuresPerId: number;
   loginFailuresPerIp: number;
+  /** Writes that need no account, per client address. */
+  securityReportsPerIp: number | null;
+  launchReportsPerIp: number | null;
+  adEventsPerIp: number | null;
 }
+
+export interface TimeoutOptions {
+  /** Until the request line and headers are in. */
+  headersMs: number;
+  /** Until the whole request, body included, is in. */
+  requestMs: number;
+  /** An idle keep-alive connection is closed after this. */
+  keepAliveMs: number;
+  /** A connection with no traffic either way is closed after this. */
+  idleMs: number;
+  /** How often the server looks for connections past the header and request time-outs. */
+  checkEveryMs: number;
+}
+
+export const defaultTimeouts: TimeoutOptions = {
+  headersMs: 10_000,
+  requestMs: 30_000,
+  keepAliveMs: 5_000,
+  idleMs: 60_000,
+  checkEveryMs: 1_000,
+};
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -59,19 +91,57 @@ declare module 'fastify' {
 
 export const bodyLimitBytes = 64 * 1024;
 
+/** Deeper JSON bodies are refused before they are parsed; no request of the app nests more than a few levels. */
+export const maxJsonDepth = 32;
+
+/** Request line and headers together; Node's parser answers bigger ones with 431. */
+export const maxHeaderBytes = 16 * 1024;
+
+export const maxUrlLength = 4096;
+
+const housekeepingEveryMs = 10 * 60 * 1000;
+
 const limitWindowMs = 10 * 60 * 1000;
 
 const loopbackOrigin = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: bodyLimitBytes });
+  const timeouts = { ...defaultTimeouts, ...opts.timeouts };
+  const app = Fastify({
+    logger: false,
+    bodyLimit: bodyLimitBytes,
+    http: {
+      maxHeaderSize: maxHeaderBytes,
+      headersTimeout: timeouts.headersMs,
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+    },
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    connectionTimeout: timeouts.idleMs,
+    // Bad percent-encoding and overlong path parameters: the envelope, not the framework's own shape.
+    frameworkErrors: (err, _request, reply) =>
+      err.code === 'FST_ERR_MAX_PARAM_LENGTH'
+        ? sendError(reply, 414, messages.urlTooLong)
+        : sendError(reply, 400, messages.badRequest),
+    clientErrorHandler: answerClientError,
+  });
   const clock = opts.clock ?? Date.now;
   const publicBase = opts.publicBase?.replace(/\/+$/, '') || undefined;
   const publicOrigin = publicBase ? new URL(publicBase).origin : undefined;
   fs.mkdirSync(opts.dataDir, { recursive: true });
   const serverSecret = loadServerSecret(opts.dataDir);
   const db = openDatabase(opts.dataDir);
+  const nonces = new NonceStore(db);
+  const housekeeping = () => {
+    const now = clock();
+    purgeReports(db, now);
+    nonces.purge(now);
+    for (const limiter of allLimiters) limiter.purge(now);
+  };
+  const housekeepingTimer = setInterval(housekeeping, housekeepingEveryMs);
+  housekeepingTimer.unref();
   app.addHook('onClose', async () => {
+    clearInterval(housekeepingTimer);
     db.close();
   });
   const controls = opts.testMode ? new TestControls() : undefined;
@@ -91,17 +161,30 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     recoverFailuresPerIp: opts.testMode ? 1000 : 20,
     loginFailuresPerId: 10,
     loginFailuresPerIp: opts.testMode ? 1000 : 100,
+    securityReportsPerIp: opts.testMode ? null : 30,
+    launchReportsPerIp: opts.testMode ? null : 60,
+    adEventsPerIp: opts.testMode ? null : 600,
     ...opts.limits,
   };
-  const limits: AuthLimits = {
-    claimPerIp:
-      limitOptions.claimsPerIp === null ? null : new FailureLimiter(limitOptions.claimsPerIp, limitWindowMs),
-    recoverFailuresPerIp: new FailureLimiter(limitOptions.recoverFailuresPerIp, limitWindowMs),
-    loginFailuresPerId: new FailureLimiter(limitOptions.loginFailuresPerId, limitWindowMs),
-    loginFailuresPerIp: new FailureLimiter(limitOptions.loginFailuresPerIp, limitWindowMs),
+  const allLimiters: AttemptLimiter[] = [];
+  const limiter = (bucket: string, limit: number | null) => {
+    if (limit === null) return null;
+    const made = new AttemptLimiter(db, bucket, limit, limitWindowMs);
+    allLimiters.push(made);
+    return made;
   };
+  const limits: AuthLimits = {
+    claimPerIp: limiter('claim_ip', limitOptions.claimsPerIp),
+    recoverFailuresPerIp: limiter('recover_ip', limitOptions.recoverFailuresPerIp)!,
+    loginFailuresPerId: limiter('login_id', limitOptions.loginFailuresPerId)!,
+    loginFailuresPerIp: limiter('login_ip', limitOptions.loginFailuresPerIp)!,
+  };
+  const securityReportsPerIp = limiter('security_report_ip', limitOptions.securityReportsPerIp);
+  const launchReportsPerIp = limiter('launch_report_ip', limitOptions.launchReportsPerIp);
+  const adEventsPerIp = limiter('ad_event_ip', limitOptions.adEventsPerIp);
+  housekeeping();
   resetHooks.push(() => {
-    for (const limiter of Object.values(limits)) limiter?.clear();
+    for (const l of allLimiters) l.clear();
     accounts.resetSettings();
   });
 
@@ -113,6 +196,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     request.rawBody = raw;
     if (raw.length === 0) {
       done(null, undefined);
+      return;
+    }
+    if (nestsDeeperThan(raw, maxJsonDepth)) {
+      done(new ApiError(400, messages.tooDeep), undefined);
       return;
     }
     parseJson(request, raw.toString('utf8'), done);
@@ -143,6 +230,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     }
     console.error(`${request.method} ${requestPath(request.url)} failed:`, err);
     return sendError(reply, 500, messages.internal);
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    // The server's own time on every reply: a client whose signatures are refused can tell its clock is off.
+    reply.header('date', new Date(clock()).toUTCString());
+    if (request.url.length > maxUrlLength) throw new ApiError(414, messages.urlTooLong);
   });
 
   // The app may run from another loopback origin (the dev server, or localhost vs 127.0.0.1).
@@ -178,7 +271,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     });
   }
 
-  registerApiGuard(app, { signingKey, clock, accounts, nonces: new NonceCache() });
+  registerApiGuard(app, { signingKey, clock, accounts, nonces });
 
   app.get('/health', async () => ({ ok: true }));
 
@@ -188,9 +281,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   registerAuthRoutes(app, { accounts, limits, clock });
-  registerPlatformRoutes(app, { db, clock });
-  registerAdRoutes(app, { db, clock, publicBase });
-  registerSecurityRoutes(app, { db, clock });
+  registerPlatformRoutes(app, { db, clock, launchReportsPerIp });
+  registerAdRoutes(app, { db, clock, publicBase, eventsPerIp: adEventsPerIp });
+  registerSecurityRoutes(app, { db, clock, perIp: securityReportsPerIp });
 
   if (controls) registerTestRoutes(app, controls, { accounts, db, clock, resetHooks });
 
@@ -200,4 +293,37 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   return app;
+}
+
+const clientErrors: Record<string, { status: number; msg: string }> = {
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, msg: messages.timeout },
+  HPE_HEADER_OVERFLOW: { status: 431, msg: messages.headersTooLarge },
+};
+
+/**
+ * Errors of Node's HTTP parser and its time-outs never reach a route; they are answered here, still in the
+ * envelope. A request line that alone overflows the header limit is an overlong URL.
+ */
+function answerClientError(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  let { status, msg } = clientErrors[err.code ?? ''] ?? { status: 400, msg: messages.badRequest };
+  const received = (err as { rawPacket?: unknown }).rawPacket;
+  if (status === 431 && Buffer.isBuffer(received) && !received.includes('\r\n')) {
+    status = 414;
+    msg = messages.urlTooLong;
+  }
+  // A reply already under way on this connection cannot be followed by another.
+  const pending = (socket as Socket & { _httpMessage?: http.ServerResponse })._httpMessage;
+  if (socket.writable && !pending?.headersSent) {
+    const body = JSON.stringify({ code: status, msg, data: null });
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n` +
+        `Date: ${new Date().toUTCString()}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'Connection: close\r\n\r\n' +
+        body,
+    );
+  }
+  socket.destroy(err);
 }

@@ -31,8 +31,14 @@ export const messages = {
   badRequest: '请求参数错误',
   badJson: '请求格式错误',
   tooLarge: '请求内容过大',
+  tooDeep: '请求内容层级过深',
+  urlTooLong: '请求地址过长',
+  headersTooLarge: '请求头过大',
+  timeout: '请求超时',
   unsupportedType: '不支持的请求类型',
-  badSignature: '签名校验失败',
+  // Signature failures are never 401: the app would take them for an expired login and re-authenticate with the
+  // same wrong clock; the usual cause is the phone's time.
+  badSignature: '请求签名无效，请检查手机时间',
   unauthorized: '登录已过期，请重新登录',
   notFound: '接口不存在',
   tooMany: '操作过于频繁，请稍后再试',

@@ -13,6 +13,10 @@ function startCli(args: string[]) {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stdout = '';
+  let stderr = '';
+  child.stderr.on('data', (chunk: Buffer) => {
+    stderr += chunk.toString();
+  });
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   const firstLine = new Promise<string>((resolve, reject) => {
     child.stdout.on('data', (chunk: Buffer) => {
@@ -22,7 +26,7 @@ function startCli(args: string[]) {
     });
     child.on('exit', () => reject(new Error(`server exited before listening: ${stdout}`)));
   });
-  return { child, firstLine, exited, output: () => stdout };
+  return { child, firstLine, exited, output: () => stdout, errors: () => stderr };
 }
 
 describe('command line', () => {
@@ -55,6 +59,27 @@ describe('command line', () => {
       cli.child.kill(signal);
       expect(await cli.exited).toBe(0);
       expect(cli.output()).toBe(line + '\n');
+    },
+    30000,
+  );
+
+  test.each(['0.0.0.0', '::', '192.0.2.10'])(
+    'refuses --test-mode on the non-loopback host %s, before listening',
+    async (host) => {
+      const cli = startCli([
+        '--port',
+        '0',
+        '--host',
+        host,
+        '--data',
+        path.join(dataDir, 'db'),
+        '--test-mode',
+      ]);
+      await expect(cli.firstLine).rejects.toThrow();
+      expect(await cli.exited).not.toBe(0);
+      expect(cli.errors()).toContain('--test-mode');
+      expect(cli.errors()).toContain('loopback');
+      expect(cli.output()).not.toContain('Oriku reference server');
     },
     30000,
   );

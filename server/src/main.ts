@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 
 import { buildServer } from './app';
+import { isLoopbackHost } from './loopback';
 import { devSigningKey } from './signature';
 
 const { values } = parseArgs({
@@ -20,8 +21,14 @@ async function main(): Promise<void> {
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`invalid --port ${values.port}`);
   const host = values.host!;
+  if (values['test-mode'] && !isLoopbackHost(host)) {
+    // The test routes hand out VIP levels and show logged requests with their tokens.
+    throw new Error(
+      `refusing to start: --test-mode serves the test controls and may only listen on loopback, not on ${host}`,
+    );
+  }
   const signingKey = process.env.ORIKU_SIGNING_KEY || devSigningKey;
-  if (signingKey === devSigningKey && !['127.0.0.1', 'localhost', '::1'].includes(host)) {
+  if (signingKey === devSigningKey && !isLoopbackHost(host)) {
     console.error('warning: serving beyond loopback with the development signing key; set ORIKU_SIGNING_KEY');
   }
   const app = await buildServer({

@@ -118,4 +118,25 @@ export const migrations: readonly Migration[] = [
       at INTEGER NOT NULL
     );`,
   },
+  {
+    version: 4,
+    name: 'shared_guard_state',
+    up: `
+    CREATE TABLE used_nonces (
+      nonce TEXT PRIMARY KEY,
+      forget_at INTEGER NOT NULL
+    );
+    CREATE INDEX used_nonces_forget ON used_nonces (forget_at);
+    CREATE TABLE limiter_hits (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      bucket TEXT NOT NULL,
+      key TEXT NOT NULL,
+      at INTEGER NOT NULL
+    );
+    CREATE INDEX limiter_hits_key ON limiter_hits (bucket, key, at);
+    CREATE INDEX limiter_hits_at ON limiter_hits (at);
+    CREATE INDEX security_reports_at ON security_reports (at);
+    CREATE INDEX launch_reports_at ON launch_reports (at);
+    CREATE INDEX ad_events_at ON ad_events (at);`,
+  },
 ];

@@ -1,14 +1,16 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 
+import { openDatabase, type Db } from './db';
+import { NonceStore } from './nonces';
+import { canonicalText, devSigningKey, signatureWindowMs, signCanonical, verifySignature } from './signature';
 import {
-  canonicalText,
-  devSigningKey,
-  NonceCache,
-  signatureWindowMs,
-  signCanonical,
-  verifySignature,
-} from './signature';
-import { ApiTestClient, postJson, startServer, type RunningServer } from './test-support/harness';
+  ApiTestClient,
+  makeTempDir,
+  postJson,
+  startServer,
+  type RunningServer,
+} from './test-support/harness';
 
 const T = 1_700_000_000_000;
 const pinnedBody = '{"deviceHint":"pin-device"}';
@@ -47,16 +49,40 @@ describe('canonical text and digest', () => {
   });
 });
 
-describe('NonceCache', () => {
+describe('NonceStore', () => {
+  let dir: string;
+  let db: Db;
+  beforeEach(() => {
+    dir = makeTempDir('oriku-nonces-');
+    db = openDatabase(dir);
+  });
+  afterEach(() => {
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
   test('refuses a nonce while remembered and forgets it at its time', () => {
-    const cache = new NonceCache();
+    const cache = new NonceStore(db);
     expect(cache.remember('aaaaaaaa', T + 1000, T)).toBe(true);
     expect(cache.remember('aaaaaaaa', T + 1000, T + 999)).toBe(false);
     expect(cache.remember('aaaaaaaa', T + 5000, T + 1000)).toBe(true);
   });
 
+  test('a second store on the same file, as after a restart, sees the nonces of the first', () => {
+    expect(new NonceStore(db).remember('bbbbbbbb', T + 1000, T)).toBe(true);
+    const other = openDatabase(dir);
+    try {
+      expect(new NonceStore(other).remember('bbbbbbbb', T + 1000, T + 10)).toBe(false);
+      const purged = new NonceStore(other);
+      purged.purge(T + 1000);
+      expect(purged.remember('bbbbbbbb', T + 5000, T + 1000)).toBe(true);
+    } finally {
+      other.close();
+    }
+  });
+
   test('a forged request does not use up the nonce', () => {
-    const cache = new NonceCache();
+    const cache = new NonceStore(db);
     const parts = {
       method: 'GET',
       path: '/api/x',
@@ -100,8 +126,8 @@ describe('signature checks on the server', () => {
     expect(first.status).toBe(200);
     expect((await first.json()).data.userId).toMatch(/^[0-9a-f]{8}$/);
     const again = await raw(pinnedHeaders);
-    expect(again.status).toBe(401);
-    expect(await again.json()).toEqual({ code: 401, msg: '签名校验失败', data: null });
+    expect(again.status).toBe(403);
+    expect(await again.json()).toEqual({ code: 403, msg: '请求签名无效，请检查手机时间', data: null });
   });
 
   test.each([
@@ -133,16 +159,16 @@ describe('signature checks on the server', () => {
     ['a non-hex signature', { ...pinnedHeaders, 'X-Sign': 'z'.repeat(64) }, pinnedBody],
   ])('refuses %s', async (_name, headers, body) => {
     const res = await raw(headers as Record<string, string>, body);
-    expect(res.status).toBe(401);
-    expect((await res.json()).msg).toBe('签名校验失败');
+    expect(res.status).toBe(403);
+    expect((await res.json()).msg).toBe('请求签名无效，请检查手机时间');
     expect(await (await fetch(server.base + '/__test/requests?path=/api/auth/claim')).json()).toHaveLength(1);
   });
 
   test.each([
     ['just inside the window, past', -signatureWindowMs, 200],
     ['just inside the window, future', signatureWindowMs, 200],
-    ['stale', -signatureWindowMs - 1, 401],
-    ['too far ahead', signatureWindowMs + 1, 401],
+    ['stale', -signatureWindowMs - 1, 403],
+    ['too far ahead', signatureWindowMs + 1, 403],
   ])('a timestamp %s (offset %i ms) is answered %i', async (_name, offset, status) => {
     const client = new ApiTestClient(server.base, { now: () => now });
     const reply = await client.post('/api/auth/claim', { deviceHint: 'x' }, { ts: String(now + offset) });
@@ -153,7 +179,7 @@ describe('signature checks on the server', () => {
     const client = new ApiTestClient(server.base, { now: () => now });
     expect((await client.post('/api/auth/claim', {}, { nonce: 'abcdefabcdef0001' })).status).toBe(200);
     now += 1000;
-    expect((await client.post('/api/auth/claim', {}, { nonce: 'abcdefabcdef0001' })).status).toBe(401);
+    expect((await client.post('/api/auth/claim', {}, { nonce: 'abcdefabcdef0001' })).status).toBe(403);
   });
 
   test('the query is not signed, the path is', async () => {
@@ -163,7 +189,7 @@ describe('signature checks on the server', () => {
       headers: { 'x-sign': hmac(`GET\n/api/vip-plans\n${now}\n0000000000000001\n`) },
       nonce: '0000000000000001',
     });
-    expect(wrongPath.status).toBe(401);
+    expect(wrongPath.status).toBe(403);
   });
 
   test('an empty POST body signs as empty text', async () => {
@@ -182,7 +208,7 @@ describe('signature checks on the server', () => {
     ['GET', '/api/proxy/m3u8?skip=0&url=x'],
   ])('%s %s needs no signature', async (method, p) => {
     const res = await fetch(server.base + p, { method });
-    expect(res.status).not.toBe(401);
+    expect(res.status).not.toBe(403);
   });
 
   test('faults apply before the signature check', async () => {
@@ -196,12 +222,41 @@ describe('signature checks on the server', () => {
   });
 });
 
+describe('replays across processes', () => {
+  // The same bytes every time: timestamp, nonce, signature and body.
+  const ts = String(Date.now());
+  const capture = (base: string) =>
+    new ApiTestClient(base).call(
+      'POST',
+      '/api/stat/launch',
+      { deviceId: 'wv-replay' },
+      { ts, nonce: 'feedfacefeedface' },
+    );
+
+  test('a captured request is refused after a restart and by a second server on the same database', async () => {
+    const first = await startServer();
+    expect((await capture(first.base)).status).toBe(200);
+    const second = await startServer({ dataDir: first.dataDir });
+    try {
+      const replayed = await capture(second.base);
+      expect(replayed.status).toBe(403);
+      expect(replayed.body.msg).toBe('请求签名无效，请检查手机时间');
+      await first.close(true);
+      const restarted = await startServer({ dataDir: first.dataDir });
+      expect((await capture(restarted.base)).status).toBe(403);
+      await restarted.close(true);
+    } finally {
+      await second.close();
+    }
+  });
+});
+
 describe('configured signing key', () => {
   test('a server with its own key refuses requests signed with the development key', async () => {
     const key = 'a'.repeat(64);
     const server = await startServer({ signingKey: key });
     try {
-      expect((await new ApiTestClient(server.base).get('/api/vip-plans')).status).toBe(401);
+      expect((await new ApiTestClient(server.base).get('/api/vip-plans')).status).toBe(403);
       expect((await new ApiTestClient(server.base, { key }).get('/api/vip-plans')).status).toBe(200);
     } finally {
       await server.close();

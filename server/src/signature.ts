@@ -22,28 +22,10 @@ export function signCanonical(key: string, canonical: Buffer): string {
   return crypto.createHmac('sha256', Buffer.from(key, 'utf8')).update(canonical).digest('hex');
 }
 
-/** Nonces seen within the window; each is forgotten once its timestamp has left the window anyway. */
-export class NonceCache {
-  private readonly seen = new Map<string, number>();
-  private checksSincePurge = 0;
-
+/** Where accepted nonces are remembered for the signature window. */
+export interface NonceRegistry {
   /** Records the nonce; false when it was already used and is still remembered. */
-  remember(nonce: string, forgetAt: number, now: number): boolean {
-    if (++this.checksSincePurge >= 1000) this.purge(now);
-    const known = this.seen.get(nonce);
-    if (known !== undefined && known > now) return false;
-    this.seen.set(nonce, forgetAt);
-    return true;
-  }
-
-  purge(now: number): void {
-    this.checksSincePurge = 0;
-    for (const [nonce, forgetAt] of this.seen) if (forgetAt <= now) this.seen.delete(nonce);
-  }
-
-  clear(): void {
-    this.seen.clear();
-  }
+  remember(nonce: string, forgetAt: number, now: number): boolean;
 }
 
 export interface SignedParts {
@@ -65,7 +47,7 @@ export function verifySignature(
   parts: SignedParts,
   key: string,
   now: number,
-  nonces: NonceCache,
+  nonces: NonceRegistry,
 ): SignatureVerdict {
   const { ts, nonce, sign } = parts;
   if (!ts || !nonce || !sign) return 'missing';

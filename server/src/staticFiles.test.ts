@@ -38,7 +38,7 @@ describe('static serving', () => {
   );
 
   test.each([
-    ['/api/nothing', 401],
+    ['/api/nothing', 403],
     ['/api', 404],
     ['/__test/faults', 404],
     ['/media/none.png', 404],

@@ -102,7 +102,7 @@ describe('ads with the demo seed', () => {
   test('an unsigned report is refused and records nothing', async () => {
     const [ad] = (await api.get('/api/ads?position=mine_banner')).body.data.list;
     const before = events().length;
-    expect((await api.post(`/api/ads/${ad.id}/click`, undefined, { unsigned: true })).status).toBe(401);
+    expect((await api.post(`/api/ads/${ad.id}/click`, undefined, { unsigned: true })).status).toBe(403);
     expect(events()).toHaveLength(before);
   });
 

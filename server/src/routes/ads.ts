@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Db } from '../db';
 import { ApiError, messages, ok } from '../envelope';
+import { reserveAttempt, type AttemptLimiter } from '../rateLimit';
 
 export const adPositions = ['splash', 'home_banner', 'mine_banner'] as const;
 
@@ -29,9 +30,9 @@ export function absoluteUrl(url: string, origin: string): string {
 
 export function registerAdRoutes(
   app: FastifyInstance,
-  deps: { db: Db; clock: () => number; publicBase: string | undefined },
+  deps: { db: Db; clock: () => number; publicBase: string | undefined; eventsPerIp: AttemptLimiter | null },
 ): void {
-  const { db, clock, publicBase } = deps;
+  const { db, clock, publicBase, eventsPerIp } = deps;
 
   app.get<{ Querystring: { position?: unknown } }>('/api/ads', async (request) => {
     const position = request.query.position;
@@ -58,6 +59,7 @@ export function registerAdRoutes(
     const { id } = request.params;
     const exists = idPattern.test(id) && db.prepare('SELECT 1 FROM ads WHERE id = ?').get(Number(id));
     if (!exists) throw new ApiError(404, '广告不存在');
+    reserveAttempt(eventsPerIp, request.ip, clock());
     const device = request.headers['x-device'];
     db.prepare('INSERT INTO ad_events (ad_id, kind, user_id, device_hint, at) VALUES (?, ?, ?, ?, ?)').run(
       Number(id),

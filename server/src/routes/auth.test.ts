@@ -177,6 +177,15 @@ describe('accounts', () => {
     );
   });
 
+  test('a burst of wrong recovery keys at once is judged only up to the limit', async () => {
+    const c = await api.claim();
+    const keys = Array.from({ length: 40 }, (_, i) =>
+      i === 39 ? c.recoveryCode : 'zone zone zone zone zone zone',
+    );
+    const replies = await Promise.all(keys.map((k) => api.post('/api/auth/recover', { recoveryCode: k })));
+    expect(replies.filter((r) => r.status !== 429).length).toBeLessThanOrEqual(4);
+  });
+
   test('repeated wrong recovery keys from one address are slowed down', async () => {
     const c = await api.claim();
     for (let i = 0; i < 4; i++)
@@ -306,6 +315,51 @@ describe('accounts', () => {
       expect(
         (await api.post('/api/auth/login-with-id', { login_id: loginId, password: 'right-pass' })).status,
       ).toBe(200);
+    });
+    test('a burst of guesses at once is judged only up to the limit', async () => {
+      const loginId = id();
+      // The right password comes last, as the guess that would have been let in before it was counted.
+      const bodies = Array.from({ length: 150 }, (_, i) => ({
+        login_id: loginId,
+        password: i === 149 ? 'right-pass' : `guess-${i}`,
+      }));
+      const replies = await Promise.all(bodies.map((b) => api.post('/api/auth/login-with-id', b)));
+      const judged = replies.filter((r) => r.status !== 429);
+      expect(judged.length).toBeLessThanOrEqual(3);
+      expect(replies.filter((r) => r.status === 429).length).toBeGreaterThanOrEqual(147);
+      // Let in only if it was one of the judged ones; once the lock holds it is refused like any guess.
+      if (replies[149].status !== 429) expect(judged).toContain(replies[149]);
+      expect(
+        (await api.post('/api/auth/login-with-id', { login_id: loginId, password: 'right-pass' })).status,
+      ).toBe(429);
+      for (const r of replies.filter((x) => x.status === 429)) {
+        expect(r.body).toEqual({ code: 429, msg: '尝试次数过多，请稍后再试', data: null });
+      }
+    });
+
+    test('the lock holds across a restart on the same database', async () => {
+      const loginId = id();
+      for (let i = 0; i < 3; i++)
+        await api.post('/api/auth/login-with-id', { login_id: loginId, password: 'nope-nope' });
+      await server.close(true);
+      server = await startServer({
+        dataDir: server.dataDir,
+        testMode: true,
+        clock: () => now,
+        limits: { loginFailuresPerId: 3, recoverFailuresPerIp: 4 },
+      });
+      api = new ApiTestClient(server.base, { now: () => now });
+      const locked = await api.post('/api/auth/login-with-id', { login_id: loginId, password: 'right-pass' });
+      expect(locked.status).toBe(429);
+    });
+
+    test('a success gives its attempt back: the right password does not use up the limit', async () => {
+      const loginId = id();
+      for (let i = 0; i < 5; i++) {
+        expect(
+          (await api.post('/api/auth/login-with-id', { login_id: loginId, password: 'right-pass' })).status,
+        ).toBe(200);
+      }
     });
   });
 

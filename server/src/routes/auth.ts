@@ -4,15 +4,15 @@ import type { AccountStore, UserRow } from '../accounts';
 import { requireUser } from '../apiGuard';
 import { ApiError, messages, ok } from '../envelope';
 import { decoyPasswordHash, hashPassword, verifyPassword } from '../passwords';
-import type { FailureLimiter } from '../rateLimit';
+import { reserveAttempt, type AttemptLimiter } from '../rateLimit';
 import { objectBody, optionalText, requiredText } from '../validate';
 
 export interface AuthLimits {
   /** Claims per client address (null: unlimited). */
-  claimPerIp: FailureLimiter | null;
-  recoverFailuresPerIp: FailureLimiter;
-  loginFailuresPerId: FailureLimiter;
-  loginFailuresPerIp: FailureLimiter;
+  claimPerIp: AttemptLimiter | null;
+  recoverFailuresPerIp: AttemptLimiter;
+  loginFailuresPerId: AttemptLimiter;
+  loginFailuresPerIp: AttemptLimiter;
 }
 
 export const loginIdPattern = /^[a-z0-9_]{6,20}$/;
@@ -33,16 +33,6 @@ export const authMessages = {
   tooManyAttempts: '尝试次数过多，请稍后再试',
 } as const;
 
-function refuseWhenBlocked(
-  limiter: FailureLimiter | null,
-  key: string,
-  now: number,
-  msg: string = messages.tooMany,
-) {
-  const wait = limiter?.retryAfter(key, now) ?? 0;
-  if (wait > 0) throw new ApiError(429, msg, { 'retry-after': String(Math.ceil(wait / 1000)) });
-}
-
 export function registerAuthRoutes(
   app: FastifyInstance,
   deps: { accounts: AccountStore; limits: AuthLimits; clock: () => number },
@@ -60,8 +50,8 @@ export function registerAuthRoutes(
     const channel = optionalText(body, 'channelCode', 64) ?? '';
     const deviceId = optionalText(body, 'deviceId', 256) ?? '';
     const androidId = optionalText(body, 'androidId', 128) ?? '';
-    refuseWhenBlocked(limits.claimPerIp, request.ip, clock());
-    limits.claimPerIp?.fail(request.ip, clock());
+    // Every claim counts, accepted or not: each one creates an account.
+    reserveAttempt(limits.claimPerIp, request.ip, clock());
     const { user, recoveryKey, invite } = accounts.createUser({
       deviceHint,
       deviceId,
@@ -84,14 +74,16 @@ export function registerAuthRoutes(
     const body = objectBody(request);
     const key = requiredText(body, 'recoveryCode', 256, authMessages.recoverMissing).trim();
     if (!key) throw new ApiError(400, authMessages.recoverMissing);
-    const now = clock();
-    refuseWhenBlocked(limits.recoverFailuresPerIp, request.ip, now, authMessages.tooManyAttempts);
+    const release = reserveAttempt(
+      limits.recoverFailuresPerIp,
+      request.ip,
+      clock(),
+      authMessages.tooManyAttempts,
+    );
     // Word count and spacing are judged here alone; the app sends the key as typed.
     const user = recoveryKeyPattern.test(key) ? accounts.findByRecoveryKey(key) : undefined;
-    if (!user) {
-      limits.recoverFailuresPerIp.fail(request.ip, now);
-      throw new ApiError(400, authMessages.recoverRefused);
-    }
+    if (!user) throw new ApiError(400, authMessages.recoverRefused);
+    release();
     return ok(signedIn(user));
   });
 
@@ -101,20 +93,28 @@ export function registerAuthRoutes(
     const password = requiredText(body, 'password', 1024, authMessages.loginMissing);
     if (!loginId || !password) throw new ApiError(400, authMessages.loginMissing);
     const now = clock();
-    refuseWhenBlocked(limits.loginFailuresPerId, loginId, now, authMessages.tooManyAttempts);
-    refuseWhenBlocked(limits.loginFailuresPerIp, request.ip, now, authMessages.tooManyAttempts);
+    const releaseIp = reserveAttempt(
+      limits.loginFailuresPerIp,
+      request.ip,
+      now,
+      authMessages.tooManyAttempts,
+    );
+    try {
+      reserveAttempt(limits.loginFailuresPerId, loginId, now, authMessages.tooManyAttempts);
+    } catch (err) {
+      // Not judged, so it does not count against the address.
+      releaseIp();
+      throw err;
+    }
     const user = loginIdPattern.test(loginId) ? accounts.findByLoginId(loginId) : undefined;
     const stored = user?.password_hash ?? (await decoyPasswordHash());
     const good =
       password.length <= maxPasswordLength &&
       (await verifyPassword(password, stored)) &&
       !!user?.password_hash;
-    if (!good || !user) {
-      limits.loginFailuresPerId.fail(loginId, clock());
-      limits.loginFailuresPerIp.fail(request.ip, clock());
-      throw new ApiError(400, authMessages.loginRefused);
-    }
+    if (!good || !user) throw new ApiError(400, authMessages.loginRefused);
     limits.loginFailuresPerId.reset(loginId);
+    releaseIp();
     return ok(signedIn(user));
   });
 

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Db } from '../db';
 import { ok } from '../envelope';
+import { reserveAttempt, type AttemptLimiter } from '../rateLimit';
 import { objectBody, optionalText } from '../validate';
 
 function header(request: FastifyRequest, name: string): string {
@@ -9,8 +10,11 @@ function header(request: FastifyRequest, name: string): string {
   return typeof v === 'string' ? v.slice(0, 128) : '';
 }
 
-export function registerPlatformRoutes(app: FastifyInstance, deps: { db: Db; clock: () => number }): void {
-  const { db, clock } = deps;
+export function registerPlatformRoutes(
+  app: FastifyInstance,
+  deps: { db: Db; clock: () => number; launchReportsPerIp: AttemptLimiter | null },
+): void {
+  const { db, clock, launchReportsPerIp } = deps;
 
   app.get('/api/platform-configs', async () => {
     const rows = db.prepare('SELECT key, value_json FROM platform_configs ORDER BY sort, key').all() as {
@@ -68,14 +72,18 @@ export function registerPlatformRoutes(app: FastifyInstance, deps: { db: Db; clo
 
   app.post('/api/stat/launch', async (request) => {
     const body = objectBody(request);
+    const fields = [
+      optionalText(body, 'deviceId', 256) ?? '',
+      optionalText(body, 'androidId', 128) ?? '',
+      optionalText(body, 'channelCode', 64) ?? '',
+    ];
+    reserveAttempt(launchReportsPerIp, request.ip, clock());
     db.prepare(
       `INSERT INTO launch_reports (user_id, device_id, android_id, channel_code, device_hint, platform, app_version, at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       request.auth?.userId ?? null,
-      optionalText(body, 'deviceId', 256) ?? '',
-      optionalText(body, 'androidId', 128) ?? '',
-      optionalText(body, 'channelCode', 64) ?? '',
+      ...fields,
       header(request, 'x-device'),
       header(request, 'x-platform'),
       header(request, 'x-app-version'),

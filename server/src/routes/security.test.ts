@@ -56,7 +56,7 @@ describe('security report', () => {
 
   test('an unsigned report is refused', async () => {
     const before = stored().length;
-    expect((await api.post('/api/security/report', { a: 1 }, { unsigned: true })).status).toBe(401);
+    expect((await api.post('/api/security/report', { a: 1 }, { unsigned: true })).status).toBe(403);
     expect(stored()).toHaveLength(before);
   });
 });
