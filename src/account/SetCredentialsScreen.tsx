@@ -3,10 +3,10 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAppRouter } from '@/app/providers';
-import type { SetCredentialsParams } from '@/app/routes';
 import { AppBar } from '@/ui/AppBar';
 import { colors } from '@/ui/colors';
 
+import type { SetCredentialsParams } from './setCredentialsParams';
 import { useSetCredentialsScreen } from './useSetCredentialsScreen';
 
 export type SetCredentialsScreenProps = SetCredentialsParams;

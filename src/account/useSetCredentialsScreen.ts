@@ -2,12 +2,12 @@ import { useAtomValue } from 'jotai';
 import { useCallback, useState } from 'react';
 
 import { entries, useAppRouter } from '@/app/providers';
-import type { SetCredentialsParams } from '@/app/routes';
 import { userMessageFor } from '@/net/api';
 import { SNACK_ERROR_MS, useSnackBar } from '@/ui/SnackBarHost';
 import { useMounted } from '@/ui/useMounted';
 
 import { filterLoginIdInput, LOGIN_ID_RULE } from './loginIdInput';
+import type { SetCredentialsParams } from './setCredentialsParams';
 
 export const MIN_PASSWORD_LENGTH = 6;
 

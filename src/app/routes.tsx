@@ -4,8 +4,11 @@ import { ClaimScreen } from '@/account/ClaimScreen';
 import { LoginWithIdScreen } from '@/account/LoginWithIdScreen';
 import { RecoverScreen } from '@/account/RecoverScreen';
 import { SetCredentialsScreen } from '@/account/SetCredentialsScreen';
+import type { SetCredentialsParams } from '@/account/setCredentialsParams';
 import { SettingsScreen } from '@/account/SettingsScreen';
 import { HomeShell } from '@/catalog/HomeShell';
+import type { DramaListParams } from '@/catalog/dramaListParams';
+import type { PlayParams } from '@/catalog/playParams';
 import { DramaDetail } from '@/catalog/records';
 import { SplashAdScreen } from '@/vip/SplashAdScreen';
 
@@ -33,19 +36,6 @@ function pending<P extends object>(pattern: string, parse: (input: RouteInput) =
 }
 
 const booleanOr = (value: unknown, fallback: boolean) => (typeof value === 'boolean' ? value : fallback);
-
-export interface SetCredentialsParams {
-  popOnDone: boolean;
-  skippable: boolean;
-}
-
-export type PlayParams = { detail: DramaDetail; startSort: number } | { expired: true };
-
-export interface DramaListParams {
-  tag: string;
-  genre: string;
-  sort: string;
-}
 
 const parseSetCredentials = ({ extra }: RouteInput): SetCredentialsParams => {
   const map = extraMap(extra);
