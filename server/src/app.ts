@@ -295,6 +295,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   return app;
 }
 
+function requestLineTooLong(received: Buffer): boolean {
+  const end = received.indexOf('\r\n');
+  const line = received.subarray(0, end < 0 ? received.length : end).toString('latin1');
+  return line.length > maxUrlLength && /^[A-Z]+ \S/.test(line);
+}
+
 const clientErrors: Record<string, { status: number; msg: string }> = {
   ERR_HTTP_REQUEST_TIMEOUT: { status: 408, msg: messages.timeout },
   HPE_HEADER_OVERFLOW: { status: 431, msg: messages.headersTooLarge },
@@ -302,13 +308,13 @@ const clientErrors: Record<string, { status: number; msg: string }> = {
 
 /**
  * Errors of Node's HTTP parser and its time-outs never reach a route; they are answered here, still in the
- * envelope. A request line that alone overflows the header limit is an overlong URL.
+ * envelope. A request line that alone is past the URL bound is an overlong URL.
  */
 function answerClientError(err: Error & { code?: string }, socket: Socket): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   let { status, msg } = clientErrors[err.code ?? ''] ?? { status: 400, msg: messages.badRequest };
   const received = (err as { rawPacket?: unknown }).rawPacket;
-  if (status === 431 && Buffer.isBuffer(received) && !received.includes('\r\n')) {
+  if (status === 431 && Buffer.isBuffer(received) && requestLineTooLong(received)) {
     status = 414;
     msg = messages.urlTooLong;
   }

@@ -23,7 +23,13 @@ export function purgeReports(db: Db, now: number, rules: typeof retention = rete
 }
 
 /** What of a security report is kept: its first fields, flat values, short texts, short lists of those. */
-export const reportBounds = { maxFields: 32, maxKeyLength: 64, maxTextLength: 256, maxListLength: 16 };
+export const reportBounds = {
+  maxFields: 32,
+  maxKeyLength: 64,
+  maxTextLength: 256,
+  maxListLength: 16,
+  maxStoredBytes: 8 * 1024,
+};
 
 type Flat = string | number | boolean | null;
 
@@ -41,16 +47,24 @@ function flat(v: unknown): Flat | undefined {
 export function boundedReport(report: Record<string, unknown>): Record<string, Flat | Flat[]> {
   // Pairs, then fromEntries: a "__proto__" key stays a plain field.
   const kept: [string, Flat | Flat[]][] = [];
+  let size = 2;
   for (const [key, value] of Object.entries(report)) {
     if (kept.length >= reportBounds.maxFields) break;
     if (key.length > reportBounds.maxKeyLength) continue;
+    let entry: [string, Flat | Flat[]] | undefined;
     if (Array.isArray(value)) {
       const list = value.slice(0, reportBounds.maxListLength).map(flat);
-      kept.push([key, list.filter((x): x is Flat => x !== undefined)]);
+      entry = [key, list.filter((x): x is Flat => x !== undefined)];
     } else if (!isObject(value)) {
       const v = flat(value);
-      if (v !== undefined) kept.push([key, v]);
+      if (v !== undefined) entry = [key, v];
     }
+    if (!entry) continue;
+    // Fields that would take the stored text past its bound are left out.
+    const added = Buffer.byteLength(JSON.stringify(entry));
+    if (size + added > reportBounds.maxStoredBytes) break;
+    size += added;
+    kept.push(entry);
   }
   return Object.fromEntries(kept);
 }
