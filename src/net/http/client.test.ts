@@ -1,10 +1,13 @@
+import type { HttpTransport } from '@/platform/httpTransport';
 import { proxyTransport } from '@/platform/proxyTransport';
+import { xhrTransport } from '@/platform/xhrTransport';
 
 import { HttpClient, type HttpClientOptions } from './client';
 import { HttpFailure, SocketError, TimeoutError } from './failure';
 import { setDefaultProxyRule } from './proxyRule';
 import { failureOf } from './testing/failureOf';
 import { loopbackPerTest, refusedPort, selfSignedCertificate, sendJson } from './testing/loopback';
+import { createNodeXhr } from './testing/nodeXhr';
 import type { HttpReply } from './types';
 
 const { serve, serveTls } = loopbackPerTest();
@@ -13,6 +16,12 @@ afterEach(() => setDefaultProxyRule('DIRECT'));
 function client(options: Partial<HttpClientOptions> = {}): HttpClient {
   return new HttpClient({ connectTimeoutMs: 2000, receiveTimeoutMs: 2000, ...options });
 }
+
+// Jest has no XMLHttpRequest, so the phone's transport runs over one built on Node's http.
+const transports: [string, HttpTransport | undefined][] = [
+  ['fetch', undefined],
+  ['XMLHttpRequest', xhrTransport(createNodeXhr)],
+];
 
 describe('request preparation', () => {
   test('joins base and path, encodes the query, merges headers without regard to case', async () => {
@@ -162,7 +171,10 @@ describe('statuses', () => {
   });
 });
 
-describe('transport failures', () => {
+describe.each(transports)('transport failures over %s', (_name, transport) => {
+  const client = (options: Partial<HttpClientOptions> = {}) =>
+    new HttpClient({ connectTimeoutMs: 2000, receiveTimeoutMs: 2000, transport, ...options });
+
   test('a server that never answers: connection time-out', async () => {
     const server = await serve(() => {});
     const failure = await failureOf(
@@ -238,6 +250,36 @@ describe('transport failures', () => {
     const server = await serveTls(tls!, (_req, res) => sendJson(res, 200, {}));
     const failure = await failureOf(client().get(`https://127.0.0.1:${server.port}/x`));
     expect(failure.kind).toBe('badCertificate');
+  });
+
+  test('a body slower than the connect time-out but within the receive one arrives', async () => {
+    const server = await serve((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '8' });
+      res.write('{"a":', () => setTimeout(() => res.end('12}'), 400));
+    });
+    const reply = await client({ connectTimeoutMs: 150, receiveTimeoutMs: 3000 }).get(`${server.url}/x`);
+    expect(reply.body).toEqual({ a: 12 });
+  });
+
+  test('a round trip: method, headers and body out; status, headers and decoded body back', async () => {
+    const server = await serve((req, res, seen) =>
+      sendJson(
+        res,
+        201,
+        { echo: JSON.parse(seen.body), auth: req.headers.authorization },
+        { 'X-Extra': 'v' },
+      ),
+    );
+    const reply = await client().post(
+      `${server.url}/p?q=1`,
+      { 名: '值' },
+      { headers: { Authorization: 'Bearer t' } },
+    );
+    expect(reply.status).toBe(201);
+    expect(reply.body).toEqual({ echo: { 名: '值' }, auth: 'Bearer t' });
+    expect(reply.headers.get('x-extra')).toBe('v');
+    expect(server.requests[0]).toMatchObject({ method: 'POST', url: '/p?q=1' });
+    expect(server.requests[0].headers['content-type']).toBe('application/json');
   });
 });
 

@@ -1,3 +1,9 @@
+import {
+  fetchTransport,
+  platformTransport,
+  type FetchFunction,
+  type HttpTransport,
+} from '@/platform/httpTransport';
 import { proxyTransport } from '@/platform/proxyTransport';
 
 import { decodeBody } from './decode';
@@ -19,7 +25,7 @@ export type ReplyHook = (reply: HttpReply) => MaybePromise<HttpReply | void>;
  */
 export type ErrorHook = (failure: HttpFailure) => MaybePromise<HttpReply | void>;
 
-export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
+export type { FetchFunction };
 
 export interface HttpClientOptions {
   baseUrl?: string;
@@ -31,7 +37,9 @@ export interface HttpClientOptions {
   requestHooks?: RequestHook[];
   replyHooks?: ReplyHook[];
   errorHooks?: ErrorHook[];
-  /** Defaults to the global fetch, looked up at each send. */
+  /** Carries the exchanges; defaults to the platform's (XMLHttpRequest on the phone, fetch on web). */
+  transport?: HttpTransport;
+  /** A fetch function to carry them instead (tests, tools); ignored when `transport` is given. */
   fetch?: FetchFunction;
 }
 
@@ -53,7 +61,7 @@ export class HttpClient {
   readonly requestHooks: RequestHook[];
   readonly replyHooks: ReplyHook[];
   readonly errorHooks: ErrorHook[];
-  private readonly fetchFunction: FetchFunction | undefined;
+  private readonly transport: HttpTransport;
 
   constructor(options: HttpClientOptions) {
     this.baseUrl = options.baseUrl;
@@ -64,7 +72,7 @@ export class HttpClient {
     this.requestHooks = [...(options.requestHooks ?? [])];
     this.replyHooks = [...(options.replyHooks ?? [])];
     this.errorHooks = [...(options.errorHooks ?? [])];
-    this.fetchFunction = options.fetch;
+    this.transport = options.transport ?? (options.fetch ? fetchTransport(options.fetch) : platformTransport);
   }
 
   /** Builds the request that hooks see: absolute URL, merged headers, the JSON body text. */
@@ -132,10 +140,9 @@ export class HttpClient {
   }
 
   /*
-   * fetch cannot tell a TCP connect from waiting for the server, so the split is by what has arrived:
-   * the connect time-out runs from the send until the reply's headers arrive (nothing at all came
-   * back), the receive time-out from the headers until the body has been read. Where fetch settles
-   * only with the whole body (React Native), the connect time-out bounds the whole exchange.
+   * Neither fetch nor XMLHttpRequest tells a TCP connect from waiting for the server, so the split is
+   * by what has arrived: the connect time-out runs from the send until the reply's headers arrive
+   * (nothing at all came back), the receive time-out from the headers until the body has been read.
    */
   private async exchange(request: HttpRequest): Promise<HttpReply> {
     const rule = proxyRuleForRequest(this.proxyRule, request.url);
@@ -154,9 +161,10 @@ export class HttpClient {
       abortWith = reject;
     });
     aborted.catch(() => {});
+    // The reason settles the race first: a transport may reject synchronously on the abort.
     const stop = (reason: unknown) => {
-      controller.abort();
       abortWith(reason);
+      controller.abort();
     };
     const onCallerAbort = () => {
       if (timedOut) return;
@@ -174,9 +182,9 @@ export class HttpClient {
     let timer = startTimer('connect', this.connectTimeoutMs);
     try {
       proxyTransport.routeRequest(request.url, rule);
-      const fetchFunction = this.fetchFunction ?? (globalThis.fetch as FetchFunction);
-      const pending = fetchFunction(request.url, {
+      const pending = this.transport({
         method: request.method,
+        url: request.url,
         headers: request.headers.toRecord(),
         body: request.body,
         signal: controller.signal,
@@ -190,7 +198,8 @@ export class HttpClient {
       const bodyText = request.method === 'HEAD' ? '' : await Promise.race([response.text(), aborted]);
       clearTimeout(timer);
 
-      const headers = HttpHeaders.fromFetch(response.headers);
+      const headers = new HttpHeaders();
+      for (const [name, value] of response.headers) headers.set(name, value);
       const accepted = response.status >= 200 && response.status <= 299;
       let body: unknown;
       try {

@@ -1,3 +1,5 @@
+import { TransportError } from '@/platform/httpTransport';
+
 import type { HttpReply, HttpRequest } from './types';
 
 export type HttpFailureKind =
@@ -175,6 +177,7 @@ export function classifyFetchError(error: unknown, context: FetchErrorContext): 
   if (context.timedOut === 'connect') return { kind: 'connectionTimeout', cause: error };
   if (context.timedOut === 'receive') return { kind: 'receiveTimeout', cause: error };
   if (nameOf(error) === 'AbortError') return { kind: 'cancelled', cause: error };
+  if (error instanceof TransportError) return kindOfReport(error, context);
 
   const codes = causeChain(error)
     .map(codeOf)
@@ -200,6 +203,25 @@ export function classifyFetchError(error: unknown, context: FetchErrorContext): 
       return { kind: 'unknown', cause: new SocketError(error.message, { cause: error }) };
   }
   return { kind: 'unknown', cause: error };
+}
+
+/** What the platform's own report says; see the transport for what it cannot tell apart. */
+function kindOfReport(error: TransportError, context: FetchErrorContext): FetchErrorKind {
+  switch (error.reason) {
+    case 'aborted':
+      return { kind: 'cancelled', cause: error };
+    case 'timeout':
+      return { kind: context.afterHeaders ? 'receiveTimeout' : 'connectionTimeout', cause: error };
+    case 'certificate':
+      return { kind: 'badCertificate', cause: error };
+    case 'connect':
+      if (!context.afterHeaders) return { kind: 'connectionError', cause: error };
+      return { kind: 'unknown', cause: new SocketError(error.message, { cause: error }) };
+    case 'broken':
+      return { kind: 'unknown', cause: new SocketError(error.message, { cause: error }) };
+    case 'unknown':
+      return { kind: 'unknown', cause: error };
+  }
 }
 
 function messageOf(error: unknown): string {
