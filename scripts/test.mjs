@@ -42,6 +42,27 @@ function countPlaywright(file) {
 
 const npx = (bin) => `${root}node_modules/.bin/${bin}`;
 
+// The static checks; `npm run lint` runs exactly these (node scripts/test.mjs lint).
+const lintSteps = [
+  ['lint', 'eslint', ['.', '--max-warnings=0']],
+  ['format', 'prettier', ['--check', '.', '--log-level=warn']],
+  // Type-only imports count: a cycle through a type is still a cycle.
+  [
+    'import cycles',
+    'depcruise',
+    ['src', 'server/src', 'scripts', 'e2e', 'test', 'bench', 'index.ts', 'app.config.ts'].concat([
+      '--config',
+      '.dependency-cruiser.cjs',
+      '--output-type',
+      'err',
+    ]),
+  ],
+];
+
+function lint() {
+  for (const [name, bin, args] of lintSteps) if (!step(name, npx(bin), args)) failed++;
+}
+
 async function main() {
   ensureNpmPackages();
   ensureBrowser();
@@ -49,8 +70,7 @@ async function main() {
   mkdirSync(out, { recursive: true });
 
   if (!step('typecheck', npx('tsc'), ['--noEmit', '-p', '.'])) failed++;
-  if (!step('lint', npx('eslint'), ['.', '--max-warnings=0'])) failed++;
-  if (!step('format', npx('prettier'), ['--check', '.', '--log-level=warn'])) failed++;
+  lint();
 
   const jestReport = `${out}/jest.json`;
   const jestOk = step('jest', npx('jest'), ['--ci', '--json', `--outputFile=${jestReport}`]);
@@ -103,8 +123,16 @@ async function main() {
   process.exitCode = failed === 0 && failures.length === 0 ? 0 : 1;
 }
 
-main().catch((error) => {
-  console.error(error);
-  console.log(`tests: ${passed} passed, ${failed + 1} failed`);
-  process.exitCode = 1;
-});
+function lintOnly() {
+  lint();
+  if (failures.length) console.log(`\nfailed steps: ${failures.join(', ')}`);
+  process.exitCode = failures.length === 0 ? 0 : 1;
+}
+
+if (process.argv[2] === 'lint') lintOnly();
+else
+  main().catch((error) => {
+    console.error(error);
+    console.log(`tests: ${passed} passed, ${failed + 1} failed`);
+    process.exitCode = 1;
+  });
