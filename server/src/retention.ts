@@ -3,15 +3,20 @@ import { isObject } from './validate';
 
 const dayMs = 24 * 3600 * 1000;
 
+export type RetentionRules = Record<
+  'security_reports' | 'launch_reports' | 'ad_events',
+  { maxAgeMs: number; maxRows: number }
+>;
+
 /** How long reports that need no account are kept, and how many rows of each at most. */
-export const retention = {
+export const retention: RetentionRules = {
   security_reports: { maxAgeMs: 30 * dayMs, maxRows: 50_000 },
   launch_reports: { maxAgeMs: 90 * dayMs, maxRows: 200_000 },
   ad_events: { maxAgeMs: 90 * dayMs, maxRows: 500_000 },
-} as const;
+};
 
 /** Deletes rows past their age and, beyond the row cap, the oldest ones; returns how many went. */
-export function purgeReports(db: Db, now: number, rules: typeof retention = retention): number {
+export function purgeReports(db: Db, now: number, rules: RetentionRules = retention): number {
   let removed = 0;
   for (const [table, rule] of Object.entries(rules)) {
     removed += db.prepare(`DELETE FROM ${table} WHERE at < ?`).run(now - rule.maxAgeMs).changes;

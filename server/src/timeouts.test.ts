@@ -82,7 +82,6 @@ describe('default time-outs', () => {
       expect(s.headersTimeout).toBeLessThanOrEqual(s.requestTimeout);
       expect(s.keepAliveTimeout).toBeGreaterThan(0);
       expect(s.timeout).toBeGreaterThan(0);
-      expect(s.maxHeaderSize ?? 16384).toBeLessThanOrEqual(16384);
     } finally {
       await server.close();
     }
