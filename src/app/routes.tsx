@@ -1,11 +1,7 @@
 import type { ComponentType, ReactElement } from 'react';
 
 import { ClaimScreen } from '@/account/ClaimScreen';
-import { LoginWithIdScreen } from '@/account/LoginWithIdScreen';
-import { RecoverScreen } from '@/account/RecoverScreen';
-import { SetCredentialsScreen } from '@/account/SetCredentialsScreen';
 import type { SetCredentialsParams } from '@/account/setCredentialsParams';
-import { SettingsScreen } from '@/account/SettingsScreen';
 import { HomeShell } from '@/catalog/HomeShell';
 import type { DramaListParams } from '@/catalog/dramaListParams';
 import type { PlayParams } from '@/catalog/playParams';
@@ -13,9 +9,7 @@ import { DramaDetail } from '@/catalog/records';
 import { SplashAdScreen } from '@/vip/SplashAdScreen';
 
 import { LaunchScreen } from './LaunchScreen';
-import { PlayExpiredPage } from './PlayExpiredPage';
 import { decimalOr0, extraMap, percentDecoded, type RouteInput, type RoutePattern } from './routeMatch';
-import { RoutePendingPage } from './RoutePendingPage';
 
 export interface AppRoute<P extends object = object> extends RoutePattern {
   parse: (input: RouteInput) => P;
@@ -25,6 +19,36 @@ export interface AppRoute<P extends object = object> extends RoutePattern {
 function route<P extends object>(pattern: string, parse: (input: RouteInput) => P, Screen: ComponentType<P>) {
   return { pattern, parse, render: (params: P) => <Screen {...params} /> } as AppRoute<P>;
 }
+
+/**
+ * A screen off the start path: its module (and what only it imports) is evaluated when the route is
+ * first shown, not while the app starts. A plain require inside the loader, not `import()`: it keeps
+ * the first showing synchronous (no blank frame while a chunk arrives), runs unchanged under Jest's
+ * CommonJS modules, and the screens off the start path are small.
+ */
+function shownWhenOpened<P extends object>(load: () => ComponentType<P>): ComponentType<P> {
+  let Screen: ComponentType<P> | undefined;
+  function WhenOpened(props: P) {
+    Screen ??= load();
+    return <Screen {...props} />;
+  }
+  return WhenOpened;
+}
+
+/* eslint-disable @typescript-eslint/no-require-imports -- deferred evaluation, see shownWhenOpened */
+const RecoverScreen = shownWhenOpened<object>(() => require('@/account/RecoverScreen').RecoverScreen);
+const LoginWithIdScreen = shownWhenOpened<object>(
+  () => require('@/account/LoginWithIdScreen').LoginWithIdScreen,
+);
+const SetCredentialsScreen = shownWhenOpened<SetCredentialsParams>(
+  () => require('@/account/SetCredentialsScreen').SetCredentialsScreen,
+);
+const SettingsScreen = shownWhenOpened<object>(() => require('@/account/SettingsScreen').SettingsScreen);
+const RoutePendingPage = shownWhenOpened<{ pattern: string; params: object }>(
+  () => require('./RoutePendingPage').RoutePendingPage,
+);
+const PlayExpiredPage = shownWhenOpened<object>(() => require('./PlayExpiredPage').PlayExpiredPage);
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** A screen that is not built yet: its page names the route and the parameters it parsed. */
 function pending<P extends object>(pattern: string, parse: (input: RouteInput) => P = () => ({}) as P) {
