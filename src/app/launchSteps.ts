@@ -1,9 +1,9 @@
+import { atom } from 'jotai';
+
+import { reportLaunch } from '@/net/deviceIdentity';
 import { Endpoints } from '@/net/endpoints';
 import { applyRemoteConfig, candidateConfigUrls, fetchRemoteConfig, selectConfigUrl } from '@/net/hostPool';
-import { reportLaunch } from '@/net/deviceIdentity';
-import { collectDeviceSignals } from '@/platform/deviceSignals';
-
-import { atom } from 'jotai';
+import type { DeviceSignals } from '@/platform/deviceSignals';
 
 import { LaunchController, type LaunchSteps } from './launchController';
 import { entries, type AppContainer } from './providers';
@@ -24,11 +24,22 @@ export function launchStepsOf(container: AppContainer): LaunchSteps {
         setCurrentRemoteConfig: (value) => container.set(entries.currentRemoteConfig, value),
       }),
     sendSecurityReport: async () =>
-      get(entries.apiClient).post(Endpoints.statSecurity, await collectDeviceSignals()),
+      get(entries.apiClient).post(Endpoints.statSecurity, await deviceSignals()),
     refreshPlatformConfigs: () => get(entries.platformConfigService).platformConfigs(),
     reportLaunch: () =>
       reportLaunch(get(entries.apiClient), get(entries.sessionStore), get(entries.deviceIdentity)),
   };
+}
+
+/**
+ * The device-information modules are needed only by this background report, after the launch; they
+ * are evaluated then, not while the app starts.
+ */
+function deviceSignals(): Promise<DeviceSignals> {
+  const { collectDeviceSignals } =
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- deferred evaluation
+    require('@/platform/deviceSignals') as typeof import('@/platform/deviceSignals');
+  return collectDeviceSignals();
 }
 
 /** Created on first read and kept for the process, so the sequence runs once per run of the app. */

@@ -1,6 +1,8 @@
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
+import { Endpoints } from '@/net/endpoints';
+
 import type { AppRoute } from './routes';
 
 // Modules of screens that are not on the way to the first screen or the home shell.
@@ -54,3 +56,26 @@ test.each(Object.entries(offStartPath))(
     expect(evaluated).toEqual([name]);
   },
 );
+
+test('the launch steps evaluate the device-information modules only when the security report runs', async () => {
+  const evaluated: string[] = [];
+  let launchSteps: typeof import('./launchSteps') | undefined;
+  jest.isolateModules(() => {
+    jest.doMock('expo-device', () => {
+      evaluated.push('expo-device');
+      return jest.requireActual('expo-device');
+    });
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy, after the mock
+    launchSteps = require('./launchSteps');
+  });
+  expect(evaluated).toEqual([]);
+  const post = jest.fn(async () => ({}));
+  const container = { get: () => ({ post }), set: () => undefined };
+  const steps = launchSteps!.launchStepsOf(container as never);
+  await steps.sendSecurityReport();
+  expect(evaluated).toEqual(['expo-device']);
+  expect(post).toHaveBeenCalledWith(
+    Endpoints.statSecurity,
+    expect.objectContaining({ emulator: expect.any(Boolean) }),
+  );
+});
