@@ -63,7 +63,8 @@ describe('command line', () => {
     30000,
   );
 
-  test.each(['0.0.0.0', '::', '192.0.2.10'])(
+  // Documentation addresses: should the refusal ever regress, nothing can be reached from elsewhere either.
+  test.each(['192.0.2.10', '2001:db8::10', '198.51.100.7'])(
     'refuses --test-mode on the non-loopback host %s, before listening',
     async (host) => {
       const cli = startCli([
@@ -75,11 +76,15 @@ describe('command line', () => {
         path.join(dataDir, 'db'),
         '--test-mode',
       ]);
-      await expect(cli.firstLine).rejects.toThrow();
-      expect(await cli.exited).not.toBe(0);
-      expect(cli.errors()).toContain('--test-mode');
-      expect(cli.errors()).toContain('loopback');
-      expect(cli.output()).not.toContain('Oriku reference server');
+      try {
+        await expect(cli.firstLine).rejects.toThrow();
+        expect(await cli.exited).not.toBe(0);
+        expect(cli.errors()).toContain('--test-mode');
+        expect(cli.errors()).toContain('loopback');
+        expect(cli.output()).not.toContain('Oriku reference server');
+      } finally {
+        cli.child.kill();
+      }
     },
     30000,
   );
