@@ -1,28 +1,29 @@
 import { DarkTheme, type Theme } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useAtomValue } from 'jotai';
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useMemo, useState } from 'react';
+import { Dimensions } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { colors } from '@/ui/colors';
 import { OverlayHost } from '@/ui/OverlayHost';
 import { SnackBarHost } from '@/ui/SnackBarHost';
 
 import { AppNavigator } from './AppNavigator';
-import { argbToCss, brandColor } from './brandColor';
+import { argbToCss, useBrandColor } from './brandColor';
 import { entries } from './providers';
 
 const DEFAULT_TITLE = 'Oriku短剧';
-const THEME_ANIMATION_MS = 200;
 
 /** Title, theme and router; rebuilt whenever the remote configuration changes. */
 export function RootApp() {
   const config = useAtomValue(entries.currentRemoteConfig);
   const title = config?.brandProductName ?? DEFAULT_TITLE;
-  const primary = useAnimatedArgb(brandColor(config?.brandColorPrimary ?? ''));
+  const primary = useBrandColor(config?.brandColorPrimary);
   const theme = useMemo<Theme>(() => darkTheme(argbToCss(primary)), [primary]);
+  const [metrics] = useState(startMetrics);
   return (
-    <SafeAreaProvider style={{ backgroundColor: colors.page }}>
+    <SafeAreaProvider style={{ backgroundColor: colors.page }} initialMetrics={metrics}>
       <StatusBar style="light" />
       <SnackBarHost>
         <OverlayHost>
@@ -41,34 +42,13 @@ function darkTheme(primary: string): Theme {
   };
 }
 
-/** Moves a colour to a new value over the theme animation time. */
-function useAnimatedArgb(target: number): number {
-  const [shown, setShown] = useState(target);
-  const from = useRef(target);
-  useEffect(() => {
-    if (from.current === target) return;
-    const start = from.current;
-    const began = Date.now();
-    let frame = 0;
-    const step = () => {
-      const t = Math.min(1, (Date.now() - began) / THEME_ANIMATION_MS);
-      const value = mixArgb(start, target, t);
-      from.current = value;
-      setShown(value);
-      if (t < 1) frame = requestAnimationFrame(step);
-    };
-    frame = requestAnimationFrame(step);
-    return () => cancelAnimationFrame(frame);
-  }, [target]);
-  return shown;
-}
-
-export function mixArgb(a: number, b: number, t: number): number {
-  let out = 0;
-  for (const shift of [24, 16, 8, 0]) {
-    const ca = (a >>> shift) & 0xff;
-    const cb = (b >>> shift) & 0xff;
-    out += Math.round(ca + (cb - ca) * t) * 2 ** shift;
-  }
-  return out;
+/**
+ * The platform's measured metrics where it has them at start (Android), else zero insets and the
+ * window, corrected once measured. Without initial metrics the provider draws nothing until its
+ * first measurement, which holds the first screen back by two commits.
+ */
+function startMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { insets: { top: 0, right: 0, bottom: 0, left: 0 }, frame: { x: 0, y: 0, width, height } };
 }
