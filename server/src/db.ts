@@ -14,6 +14,8 @@ export function openDatabase(dataDir: string, list: readonly Migration[] = migra
   const db = new Database(path.join(dataDir, databaseFileName));
   try {
     db.pragma('journal_mode = WAL');
+    // Every signed request records its nonce; in WAL mode NORMAL keeps the file sound without a sync per write.
+    db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     // Tests and the CLI may briefly open the same file; wait instead of failing on a lock.
     db.pragma('busy_timeout = 5000');

@@ -1,7 +1,33 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
-import { makeTempDir, startServer, type RunningServer } from './test-support/harness';
+import { isHashedWebFile } from './staticFiles';
+import { ApiTestClient, makeTempDir, startServer, type RunningServer } from './test-support/harness';
+
+/** A GET whose body arrives as sent on the wire, not decoded. */
+function rawGet(url: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
+    (resolve, reject) => {
+      http
+        .get(url, { headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
+          );
+        })
+        .on('error', reject);
+    },
+  );
+}
+
+const bundleName = '_expo/static/js/web/index-8c0bfd5b55c1a516a3a2323ed58d7a58.js';
+const bundle = Buffer.from(
+  Array.from({ length: 4000 }, (_, i) => `function f${i}(a){return a+${i};}\n`).join(''),
+  'utf8',
+);
 
 describe('static serving', () => {
   let web: string;
@@ -94,6 +120,123 @@ describe('static serving', () => {
       expect(text).not.toContain('"devDependencies"');
     }
   });
+});
+
+describe('the web export is served compressed, with cache headers by kind', () => {
+  let web: string;
+  let media: string;
+  let server: RunningServer;
+  const bytes = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
+  beforeAll(async () => {
+    web = makeTempDir('oriku-web-');
+    media = makeTempDir('oriku-media-');
+    fs.mkdirSync(path.join(media, 'hls'));
+    fs.writeFileSync(
+      path.join(media, 'hls', 'demo.m3u8'),
+      `#EXTM3U\n${'#EXTINF:2.0,\nseg.ts\n'.repeat(200)}`,
+    );
+    fs.writeFileSync(path.join(media, 'hls', 'seg.ts'), Buffer.alloc(8192, 0x47));
+    fs.writeFileSync(
+      path.join(web, 'index.html'),
+      `<!doctype html><title>app</title>${'<!-- -->'.repeat(300)}`,
+    );
+    fs.mkdirSync(path.join(web, '_expo', 'static', 'js', 'web'), { recursive: true });
+    fs.writeFileSync(path.join(web, bundleName), bundle);
+    fs.mkdirSync(path.join(web, 'assets', 'icons'), { recursive: true });
+    fs.writeFileSync(
+      path.join(web, 'assets', 'icons', 'back.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png'),
+      bytes,
+    );
+    fs.writeFileSync(path.join(web, 'metadata.json'), JSON.stringify({ pad: 'm'.repeat(4000) }));
+    fs.writeFileSync(path.join(web, 'movie.mp4'), Buffer.alloc(64 * 1024, 1));
+    server = await startServer({ webRoot: web, mediaRoot: media });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(web, { recursive: true, force: true });
+    fs.rmSync(media, { recursive: true, force: true });
+  });
+
+  test.each([
+    ['br', 'br', zlib.brotliDecompressSync],
+    ['gzip, deflate', 'gzip', zlib.gunzipSync],
+    ['gzip;q=1, br;q=0', 'gzip', zlib.gunzipSync],
+  ])('a bundle asked for with %s comes %s-encoded, cached for a year', async (accept, encoding, decode) => {
+    const res = await rawGet(`${server.base}/${bundleName}`, { 'accept-encoding': accept });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.body.length).toBeLessThan(bundle.length / 3);
+    // equals(): toEqual walks a buffer byte by byte.
+    expect(decode(res.body).equals(bundle)).toBe(true);
+  });
+
+  test('without accept-encoding the bundle comes as it is', async () => {
+    const res = await rawGet(`${server.base}/${bundleName}`);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body.equals(bundle)).toBe(true);
+  });
+
+  test('a range of a file is sent unencoded, with exactly those bytes', async () => {
+    const res = await rawGet(`${server.base}/${bundleName}`, {
+      'accept-encoding': 'br, gzip',
+      range: 'bytes=100-199',
+    });
+    expect(res.status).toBe(206);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.headers['content-range']).toBe(`bytes 100-199/${bundle.length}`);
+    expect(res.body).toEqual(bundle.subarray(100, 200));
+  });
+
+  test.each(['/movie.mp4', '/media/hls/demo.m3u8', '/media/hls/seg.ts'])(
+    '%s is never compressed',
+    async (p) => {
+      const res = await rawGet(server.base + p, { 'accept-encoding': 'br, gzip' });
+      expect(res.status).toBe(200);
+      expect(res.headers['content-encoding']).toBeUndefined();
+    },
+  );
+
+  test('app routes get index.html, never cached without asking', async () => {
+    for (const p of ['/', '/drama/5']) {
+      const res = await rawGet(server.base + p, { 'accept-encoding': 'gzip' });
+      expect(res.status).toBe(200);
+      expect(res.headers['cache-control']).toBe('no-cache');
+      const html = res.headers['content-encoding'] === 'gzip' ? zlib.gunzipSync(res.body) : res.body;
+      expect(html.toString()).toContain('<title>app</title>');
+    }
+  });
+
+  test.each([
+    ['/assets/icons/back.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png', 'public, max-age=31536000, immutable'],
+    ['/metadata.json', 'public, max-age=0, must-revalidate'],
+    ['/movie.mp4', 'public, max-age=0, must-revalidate'],
+  ])('%s is cached as %s', async (p, cacheControl) => {
+    expect((await rawGet(server.base + p)).headers['cache-control']).toBe(cacheControl);
+  });
+
+  test('API replies are not compressed', async () => {
+    const res = await new ApiTestClient(server.base).get('/api/platform-rules', {
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-encoding')).toBeNull();
+  });
+});
+
+test.each([
+  ['_expo/static/js/web/index-8c0bfd5b55c1a516a3a2323ed58d7a58.js', true],
+  ['_expo/static/css/anything.css', true],
+  ['assets/node_modules/x/Ionicons.b4eb097d35f44ed943676fd56f6bdc51.ttf', true],
+  ['assets/x/close-icon.808e1b1b9b53114ec2838071a7e6daa7@3x.png', true],
+  ['assets/x/close-icon.808e1b1b9b53114ec2838071a7e6daa7@1.5x.png', true],
+  ['favicon.ico', false],
+  ['metadata.json', false],
+  ['assets/brand.png', false],
+  ['assets/short.abc123.png', false],
+])('%s has a content hash in its name: %s', (p, hashed) => {
+  expect(isHashedWebFile(path.join('/srv/web', p))).toBe(hashed);
 });
 
 describe('without a web export', () => {

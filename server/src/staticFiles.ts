@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
@@ -13,11 +14,24 @@ export function isServerPath(p: string): boolean {
   return serverPrefixes.some((prefix) => p.startsWith(prefix) || p === prefix.slice(0, -1));
 }
 
+/** A content hash in the name, as the bundler writes them: "index-<32 hex>.js", "icon.<32 hex>@2x.png". */
+const hashedName = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+
+export function isHashedWebFile(filePath: string): boolean {
+  const p = filePath.split(path.sep).join('/');
+  // Everything the bundler writes under _expo/static carries its hash.
+  return p.includes('/_expo/static/') || hashedName.test(p);
+}
+
+/** Text kinds worth compressing; media, images and archives are compressed already or served in ranges. */
+const compressible =
+  /^(text\/(?!event-stream)|application\/(javascript|json|manifest\+json|xml|wasm)|image\/svg\+xml|font\/(ttf|otf))/;
+
 function webCacheHeaders(res: SetHeadersResponse, filePath: string): void {
   if (filePath.endsWith('.html')) {
     res.setHeader('cache-control', 'no-cache');
-  } else if (filePath.split(path.sep).join('/').includes('/_expo/static/')) {
-    // The bundler puts a content hash in these names, so they never change under the same URL.
+  } else if (isHashedWebFile(filePath)) {
+    // The name changes whenever the content does, so a cached copy never goes stale.
     res.setHeader('cache-control', 'public, max-age=31536000, immutable');
   } else {
     res.setHeader('cache-control', 'public, max-age=0, must-revalidate');
@@ -34,33 +48,43 @@ export async function registerStaticFiles(
   opts: { webRoot?: string; mediaRoot: string },
 ): Promise<void> {
   const webRoot = opts.webRoot ? path.resolve(opts.webRoot) : undefined;
-  if (webRoot) {
-    await app.register(fastifyStatic, {
-      root: webRoot,
-      prefix: '/',
-      cacheControl: false,
-      setHeaders: webCacheHeaders,
-      // Our not-found handler decides between index.html and a JSON 404.
-      redirect: false,
-    });
-  }
   await app.register(fastifyStatic, {
     root: path.resolve(opts.mediaRoot),
     prefix: '/media/',
     cacheControl: false,
     setHeaders: mediaCacheHeaders,
-    decorateReply: !webRoot,
     index: false,
   });
+  if (webRoot) {
+    // In a context of their own, so that compression applies to the web export and to nothing else.
+    await app.register(async (web) => {
+      await web.register(fastifyCompress, {
+        encodings: ['br', 'gzip'],
+        customTypes: compressible,
+        threshold: 1024,
+      });
+      await web.register(fastifyStatic, {
+        root: webRoot,
+        prefix: '/',
+        cacheControl: false,
+        setHeaders: webCacheHeaders,
+        decorateReply: false,
+        // Our not-found handler decides between index.html and a JSON 404.
+        redirect: false,
+      });
+    });
+  }
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const p = requestPath(request.url);
     if (webRoot && (request.method === 'GET' || request.method === 'HEAD') && !isServerPath(p)) {
       // Checked per request: the export may be rebuilt while the server runs.
-      if (!fs.existsSync(path.join(webRoot, 'index.html'))) return sendError(reply, 404, '前端页面尚未构建');
+      const indexFile = path.join(webRoot, 'index.html');
+      if (!fs.existsSync(indexFile)) return sendError(reply, 404, '前端页面尚未构建');
       return reply
         .header('cache-control', 'no-cache')
-        .sendFile('index.html', webRoot, { cacheControl: false });
+        .type('text/html; charset=utf-8')
+        .send(fs.createReadStream(indexFile));
     }
     return sendError(reply, 404, messages.notFound);
   });
