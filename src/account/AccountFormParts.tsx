@@ -3,10 +3,9 @@ import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { colors } from '@/ui/colors';
+import { radius, space, textSize } from '@/ui/metrics';
 
 export const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
-
-const errorRed = '#FF6B6B';
 
 /** The grey box above the account forms that says what to enter. */
 export function InfoBox({ text, testID }: { text: string; testID?: string }) {
@@ -139,33 +138,44 @@ const styles = StyleSheet.create({
   infoBox: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    backgroundColor: '#262626',
-    borderColor: '#434343',
+    backgroundColor: colors.raised,
+    borderColor: colors.inert,
     borderWidth: StyleSheet.hairlineWidth,
-    borderRadius: 8,
-    padding: 12,
-    marginBottom: 20,
+    borderRadius: radius.sm,
+    padding: space.md,
+    marginBottom: space.xl,
   },
-  infoIcon: { marginRight: 8, marginTop: 1 },
-  infoText: { flex: 1, color: colors.textSecondary, fontSize: 12, lineHeight: 18 },
-  label: { color: colors.textSecondary, fontSize: 12, marginBottom: 6 },
-  fieldBlock: { marginBottom: 16 },
+  infoIcon: { marginRight: space.sm, marginTop: 1 },
+  infoText: { flex: 1, color: colors.textSecondary, fontSize: textSize.small, lineHeight: 18 },
+  label: { color: colors.textSecondary, fontSize: textSize.small, marginBottom: space.xs },
+  fieldBlock: { marginBottom: space.lg },
   field: {
     flexDirection: 'row',
-    backgroundColor: '#1F1F1F',
-    borderRadius: 8,
+    backgroundColor: colors.card,
+    borderRadius: radius.sm,
     borderWidth: 1,
-    borderColor: '#333333',
+    borderColor: colors.fieldBorder,
   },
-  fieldError: { borderColor: errorRed },
+  fieldError: { borderColor: colors.errorText },
   fieldDisabled: { opacity: 0.6 },
-  input: { flex: 1, color: colors.text, fontSize: 15, paddingHorizontal: 12, paddingVertical: 10 },
+  input: {
+    flex: 1,
+    color: colors.text,
+    fontSize: textSize.row,
+    paddingHorizontal: space.md,
+    paddingVertical: 10,
+  },
   singleLine: { height: 48 },
-  trailing: { justifyContent: 'center', paddingRight: 4 },
-  trailingTop: { paddingTop: 4, paddingRight: 4 },
+  trailing: { justifyContent: 'center', paddingRight: space.xxs },
+  trailingTop: { paddingTop: space.xxs, paddingRight: space.xxs },
   iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   dim: { opacity: 0.5 },
-  errorText: { color: errorRed, fontSize: 12, marginTop: 6, marginLeft: 4 },
-  link: { alignSelf: 'center', paddingHorizontal: 12, paddingVertical: 10, marginTop: 8 },
-  linkText: { color: colors.textMuted, fontSize: 14 },
+  errorText: {
+    color: colors.errorText,
+    fontSize: textSize.small,
+    marginTop: space.xs,
+    marginLeft: space.xxs,
+  },
+  link: { alignSelf: 'center', paddingHorizontal: space.md, paddingVertical: 10, marginTop: space.sm },
+  linkText: { color: colors.textMuted, fontSize: textSize.body },
 });

@@ -4,8 +4,8 @@ import { StyleSheet, Text } from 'react-native';
 
 import { DialogButton, DialogCard } from '@/ui/DialogCard';
 import { useDialog } from '@/ui/OverlayHost';
-
-const darkRed = '#B83533';
+import { colors } from '@/ui/colors';
+import { textSize } from '@/ui/metrics';
 
 /** 'adult' when the user confirms being 18 or over; 'minor' when they leave. */
 export type AgeAnswer = 'adult' | 'minor';
@@ -18,7 +18,7 @@ export function AgeNoticeDialog({ onAnswer }: AgeNoticeDialogProps) {
   return (
     <DialogCard
       testID="age-notice"
-      icon={<Ionicons name="warning" size={36} color={darkRed} />}
+      icon={<Ionicons name="warning" size={36} color={colors.alarm} />}
       title="未成年人禁止注册"
       titleStyle={styles.title}
       actions={
@@ -32,7 +32,7 @@ export function AgeNoticeDialog({ onAnswer }: AgeNoticeDialogProps) {
           <DialogButton
             label="我已年满 18 岁，继续"
             kind="filled"
-            color="#FF4D2E"
+            color={colors.accent}
             onPress={() => onAnswer('adult')}
             testID="age-notice-accept"
           />
@@ -75,6 +75,6 @@ export function useAgeNotice() {
 }
 
 const styles = StyleSheet.create({
-  title: { color: darkRed, fontSize: 16, fontWeight: '700', textAlign: 'center' },
-  body: { color: '#9E9E9E', fontSize: 14, lineHeight: 21 },
+  title: { color: colors.alarm, fontSize: textSize.title, fontWeight: '700', textAlign: 'center' },
+  body: { color: colors.textGrey, fontSize: textSize.body, lineHeight: 21 },
 });

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { clipboard } from '@/platform/clipboard';
 import { colors } from '@/ui/colors';
+import { radius, space, textSize } from '@/ui/metrics';
 import { PrimaryButton } from '@/ui/PrimaryButton';
 import { SNACK_CONFIRM_MS, snackColors, useSnackBar } from '@/ui/SnackBarHost';
 
@@ -28,15 +29,15 @@ export function ClaimReveal({ account, onDone }: ClaimRevealProps) {
   };
   return (
     <ScrollView contentContainerStyle={styles.column} testID="claim-reveal">
-      <LinearGradient colors={['#4A3400', '#2B1D00']} style={styles.alert}>
-        <Ionicons name="warning" size={28} color="#FFEB3B" style={styles.alertIcon} />
+      <LinearGradient colors={[colors.amberFrom, colors.amberTo]} style={styles.alert}>
+        <Ionicons name="warning" size={28} color={colors.yellow} style={styles.alertIcon} />
         <Text style={styles.alertText}>
           {'请立刻截图或抄录下方两段。\n账号丢失只能用「找回密钥」恢复，丢失后无法找回！'}
         </Text>
       </LinearGradient>
       {account.inviteDays > 0 ? (
         <View style={styles.gift}>
-          <Ionicons name="gift" size={20} color={colors.accentFrom} style={styles.alertIcon} />
+          <Ionicons name="gift" size={20} color={colors.gradientFrom} style={styles.alertIcon} />
           <Text style={styles.giftText} testID="claim-invite">
             {inviteLine(account.inviteLevel, account.inviteDays)}
           </Text>
@@ -96,7 +97,7 @@ function RevealField({ label, value, valueStyle, lines, onCopy, testID }: Reveal
           style={({ pressed }) => [styles.copy, pressed && styles.pressed]}
           testID={`${testID}-copy`}
         >
-          <Ionicons name="copy-outline" size={14} color={colors.accentTo} />
+          <Ionicons name="copy-outline" size={14} color={colors.action} />
           <Text style={styles.copyText}>复制</Text>
         </Pressable>
       </View>
@@ -105,34 +106,45 @@ function RevealField({ label, value, valueStyle, lines, onCopy, testID }: Reveal
 }
 
 const styles = StyleSheet.create({
-  column: { paddingBottom: 24 },
-  alert: { flexDirection: 'row', alignItems: 'center', borderRadius: 10, padding: 12, marginBottom: 16 },
+  column: { paddingBottom: space.xxl },
+  alert: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 10,
+    padding: space.md,
+    marginBottom: space.lg,
+  },
   alertIcon: { marginRight: 10 },
-  alertText: { flex: 1, color: 'rgba(255,255,255,0.92)', fontSize: 12, lineHeight: 18 },
+  alertText: { flex: 1, color: colors.textBright, fontSize: textSize.small, lineHeight: 18 },
   gift: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: 'rgba(255,122,26,0.15)',
+    backgroundColor: colors.orangeTint,
     borderRadius: 10,
-    padding: 12,
-    marginBottom: 16,
+    padding: space.md,
+    marginBottom: space.lg,
   },
-  giftText: { flex: 1, color: colors.accentFrom, fontSize: 13, fontWeight: '600' },
-  field: { marginBottom: 16 },
-  label: { color: colors.textSecondary, fontSize: 12, marginBottom: 6 },
+  giftText: { flex: 1, color: colors.gradientFrom, fontSize: textSize.note, fontWeight: '600' },
+  field: { marginBottom: space.lg },
+  label: { color: colors.textSecondary, fontSize: textSize.small, marginBottom: space.xs },
   box: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#1F1F1F',
-    borderRadius: 8,
-    paddingLeft: 12,
+    backgroundColor: colors.card,
+    borderRadius: radius.sm,
+    paddingLeft: space.md,
     paddingVertical: 10,
   },
   value: { flex: 1, color: colors.text, fontFamily: monospace },
-  userId: { fontSize: 16, lineHeight: 22 },
-  key: { fontSize: 14, lineHeight: 22 },
-  copy: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 6 },
-  copyText: { marginLeft: 4, color: colors.accentTo, fontSize: 13, fontWeight: '600' },
+  userId: { fontSize: textSize.title, lineHeight: 22 },
+  key: { fontSize: textSize.body, lineHeight: 22 },
+  copy: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: space.md,
+    paddingVertical: space.xs,
+  },
+  copyText: { marginLeft: space.xxs, color: colors.action, fontSize: textSize.note, fontWeight: '600' },
   pressed: { opacity: 0.6 },
-  done: { marginTop: 8 },
+  done: { marginTop: space.sm },
 });

@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useAppRouter } from '@/app/providers';
 import { AppBar } from '@/ui/AppBar';
 import { colors } from '@/ui/colors';
+import { radius, space, textSize } from '@/ui/metrics';
 import { PrimaryButton } from '@/ui/PrimaryButton';
 
 import { ClaimReveal } from './ClaimReveal';
@@ -38,12 +39,12 @@ export function ClaimScreen(_props: ClaimScreenProps) {
       <View style={styles.body}>
         {state.loading ? (
           <View style={styles.centre} testID="claim-loading">
-            <ActivityIndicator color={colors.accentTo} size="large" />
+            <ActivityIndicator color={colors.action} size="large" />
             <Text style={styles.loadingText}>正在为您生成账号…</Text>
           </View>
         ) : state.error !== undefined ? (
           <View style={styles.centre} testID="claim-error">
-            <Ionicons name="alert-circle" size={48} color="#B83533" />
+            <Ionicons name="alert-circle" size={48} color={colors.alarm} />
             <Text style={styles.errorTitle}>账号申领失败</Text>
             <Text style={styles.errorText} numberOfLines={8} ellipsizeMode="tail" testID="claim-error-text">
               {state.error}
@@ -58,32 +59,32 @@ export function ClaimScreen(_props: ClaimScreenProps) {
   );
 }
 
-const red = '#FF1744';
+const red = colors.warning;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.page },
-  action: { paddingHorizontal: 12, height: 48, justifyContent: 'center' },
-  actionText: { color: colors.accentTo, fontSize: 14, fontWeight: '600' },
+  action: { paddingHorizontal: space.md, height: 48, justifyContent: 'center' },
+  actionText: { color: colors.action, fontSize: textSize.body, fontWeight: '600' },
   banner: {
-    marginHorizontal: 12,
-    marginTop: 4,
-    paddingHorizontal: 12,
+    marginHorizontal: space.md,
+    marginTop: space.xxs,
+    paddingHorizontal: space.md,
     paddingVertical: 10,
-    backgroundColor: 'rgba(255,23,68,0.12)',
+    backgroundColor: colors.warningTint,
     borderColor: red,
     borderWidth: 1.5,
-    borderRadius: 8,
+    borderRadius: radius.sm,
   },
-  bannerText: { color: red, fontSize: 13, fontWeight: '700', lineHeight: 19.5 },
-  body: { flex: 1, margin: 16 },
+  bannerText: { color: red, fontSize: textSize.note, fontWeight: '700', lineHeight: 19.5 },
+  body: { flex: 1, margin: space.lg },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  loadingText: { marginTop: 16, color: colors.textSecondary, fontSize: 14 },
-  errorTitle: { marginTop: 12, color: colors.text, fontSize: 16, fontWeight: '600' },
+  loadingText: { marginTop: space.lg, color: colors.textSecondary, fontSize: textSize.body },
+  errorTitle: { marginTop: space.md, color: colors.text, fontSize: textSize.title, fontWeight: '600' },
   errorText: {
-    marginTop: 8,
-    marginBottom: 20,
+    marginTop: space.sm,
+    marginBottom: space.xl,
     color: colors.textSecondary,
-    fontSize: 12,
+    fontSize: textSize.small,
     textAlign: 'center',
   },
 });

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useAppRouter } from '@/app/providers';
 import { AppBar } from '@/ui/AppBar';
 import { colors } from '@/ui/colors';
+import { space } from '@/ui/metrics';
 import { PrimaryButton } from '@/ui/PrimaryButton';
 
 import { AccountTextField, FieldIconButton, FieldLabel, InfoBox, TextLink } from './AccountFormParts';
@@ -74,5 +75,5 @@ export function LoginWithIdScreen(_props: LoginWithIdScreenProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.page },
-  column: { padding: 16 },
+  column: { padding: space.lg },
 });

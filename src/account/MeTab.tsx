@@ -8,6 +8,7 @@ import { clipboard } from '@/platform/clipboard';
 import { AppBar } from '@/ui/AppBar';
 import { BannerCarousel, bannerPlacements } from '@/ui/BannerCarousel';
 import { colors } from '@/ui/colors';
+import { radius, space, textSize } from '@/ui/metrics';
 import { DialogButton, DialogCard } from '@/ui/DialogCard';
 import { useDialog } from '@/ui/OverlayHost';
 import { SNACK_CONFIRM_MS, snackColors, useSnackBar } from '@/ui/SnackBarHost';
@@ -65,7 +66,7 @@ export function MeTab() {
       <AppBar title="我的" />
       <ScrollView
         refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={pullToRefresh} tintColor="#FF4D2E" />
+          <RefreshControl refreshing={refreshing} onRefresh={pullToRefresh} tintColor={colors.accent} />
         }
         contentContainerStyle={styles.content}
         testID="me-scroll"
@@ -166,7 +167,7 @@ function useAuthExpiredDialog() {
       (close) => (
         <DialogCard
           title="登录已过期"
-          titleStyle={{ color: '#FF7A1A' }}
+          titleStyle={{ color: colors.orange }}
           testID="auth-expired-dialog"
           actions={
             <>
@@ -200,48 +201,48 @@ function useAuthExpiredDialog() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
-  content: { paddingBottom: 24 },
+  content: { paddingBottom: space.xxl },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#1F1F1F',
-    borderRadius: 12,
-    padding: 20,
-    marginHorizontal: 12,
-    marginTop: 12,
+    backgroundColor: colors.card,
+    borderRadius: radius.md,
+    padding: space.xl,
+    marginHorizontal: space.md,
+    marginTop: space.md,
   },
   avatar: {
     width: 64,
     height: 64,
     borderRadius: 32,
-    backgroundColor: '#FF4D2E',
+    backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  avatarText: { color: colors.text, fontSize: 24, fontWeight: '600' },
-  headerText: { flex: 1, marginLeft: 16 },
-  idRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  userId: { color: colors.text, fontSize: 16, fontWeight: '600', flexShrink: 1 },
-  claim: { color: '#FF4D2E', fontSize: 16, fontWeight: '600' },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 8 },
-  recoverLink: { color: 'rgba(255,255,255,0.5)', fontSize: 12 },
+  avatarText: { color: colors.text, fontSize: textSize.display, fontWeight: '600' },
+  headerText: { flex: 1, marginLeft: space.lg },
+  idRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  userId: { color: colors.text, fontSize: textSize.title, fontWeight: '600', flexShrink: 1 },
+  claim: { color: colors.accent, fontSize: textSize.title, fontWeight: '600' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.xs, marginTop: space.sm },
+  recoverLink: { color: colors.textFaint, fontSize: textSize.small },
   relogin: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
-    backgroundColor: '#FF7A1A',
+    gap: space.xxs,
+    backgroundColor: colors.orange,
     borderRadius: 6,
     paddingHorizontal: 10,
-    paddingVertical: 6,
+    paddingVertical: space.xs,
   },
-  reloginText: { color: colors.text, fontSize: 12, fontWeight: '600' },
-  chip: { backgroundColor: '#333333', borderRadius: 10, paddingHorizontal: 10, paddingVertical: 3 },
-  chipText: { color: colors.textSecondary, fontSize: 12 },
-  vipChip: { backgroundColor: '#F4592C' },
-  vipChipText: { color: colors.text, fontSize: 12, fontWeight: '600' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(255,255,255,0.12)', marginTop: 12 },
+  reloginText: { color: colors.text, fontSize: textSize.small, fontWeight: '600' },
+  chip: { backgroundColor: colors.chip, borderRadius: 10, paddingHorizontal: 10, paddingVertical: 3 },
+  chipText: { color: colors.textSecondary, fontSize: textSize.small },
+  vipChip: { backgroundColor: colors.vipChip },
+  vipChipText: { color: colors.text, fontSize: textSize.small, fontWeight: '600' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginTop: space.md },
   groupGap: { height: 24 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, height: 52, gap: 14 },
-  rowTitle: { flex: 1, color: colors.text, fontSize: 15 },
-  dialogText: { color: colors.textMuted, fontSize: 13, lineHeight: 20 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.lg, height: 52, gap: 14 },
+  rowTitle: { flex: 1, color: colors.text, fontSize: textSize.row },
+  dialogText: { color: colors.textMuted, fontSize: textSize.note, lineHeight: 20 },
 });

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useAppRouter } from '@/app/providers';
 import { AppBar } from '@/ui/AppBar';
 import { colors } from '@/ui/colors';
+import { space } from '@/ui/metrics';
 import { PrimaryButton } from '@/ui/PrimaryButton';
 
 import { AccountTextField, FieldIconButton, FieldLabel, InfoBox, TextLink } from './AccountFormParts';
@@ -65,5 +66,5 @@ export function RecoverScreen(_props: RecoverScreenProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.page },
-  column: { padding: 16 },
+  column: { padding: space.lg },
 });

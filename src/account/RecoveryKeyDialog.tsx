@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { clipboard } from '@/platform/clipboard';
 import { colors } from '@/ui/colors';
+import { radius, space, textSize } from '@/ui/metrics';
 import { DialogButton, DialogCard } from '@/ui/DialogCard';
 import { useDialog } from '@/ui/OverlayHost';
 import { PrimaryButton } from '@/ui/PrimaryButton';
@@ -42,13 +43,13 @@ export function RecoveryKeyDialog({ recoveryKey, onClose, onCopy }: RecoveryKeyD
   const available = recoveryKey !== '';
   return (
     <DialogCard
-      background="#262626"
+      background={colors.raised}
       testID="recovery-key-dialog"
       icon={
         available ? (
-          <Ionicons name="key" size={32} color="#FF7A1A" />
+          <Ionicons name="key" size={32} color={colors.orange} />
         ) : (
-          <Ionicons name="warning" size={32} color="#B83533" />
+          <Ionicons name="warning" size={32} color={colors.alarm} />
         )
       }
       title={available ? '我的找回密钥' : '密钥不可用'}
@@ -89,16 +90,22 @@ export function RecoveryKeyDialog({ recoveryKey, onClose, onCopy }: RecoveryKeyD
 }
 
 const styles = StyleSheet.create({
-  title: { textAlign: 'center', fontSize: 16, fontWeight: '600' },
-  note: { color: colors.textMuted, fontSize: 12 },
+  title: { textAlign: 'center', fontSize: textSize.title, fontWeight: '600' },
+  note: { color: colors.textMuted, fontSize: textSize.small },
   tall: { lineHeight: 19 },
   keyBox: {
-    marginTop: 12,
-    backgroundColor: '#1F1F1F',
+    marginTop: space.md,
+    backgroundColor: colors.card,
     borderWidth: StyleSheet.hairlineWidth * 2,
-    borderColor: '#FF7A1A',
-    borderRadius: 8,
-    padding: 12,
+    borderColor: colors.orange,
+    borderRadius: radius.sm,
+    padding: space.md,
   },
-  key: { color: colors.text, fontFamily: 'monospace', fontSize: 14, letterSpacing: 1.2, lineHeight: 22 },
+  key: {
+    color: colors.text,
+    fontFamily: 'monospace',
+    fontSize: textSize.body,
+    letterSpacing: 1.2,
+    lineHeight: 22,
+  },
 });

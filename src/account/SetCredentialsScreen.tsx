@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, 
 import { useAppRouter } from '@/app/providers';
 import { AppBar } from '@/ui/AppBar';
 import { colors } from '@/ui/colors';
+import { radius, space, textSize } from '@/ui/metrics';
 
 import type { SetCredentialsParams } from './setCredentialsParams';
 import { useSetCredentialsScreen } from './useSetCredentialsScreen';
@@ -20,7 +21,7 @@ export function SetCredentialsScreen({ popOnDone, skippable }: SetCredentialsScr
       <AppBar title="设置登录凭据" onBack={router.canPop() ? () => router.pop() : undefined} />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <View style={styles.info}>
-          <Ionicons name="shield-checkmark" size={22} color={colors.accentTo} style={styles.infoIcon} />
+          <Ionicons name="shield-checkmark" size={22} color={colors.action} style={styles.infoIcon} />
           <Text style={styles.infoText}>
             {
               '建议设置自定义登录 ID 和密码（非必填，可稍后再设）。\n设完后即使丢手机或重装，也能在新设备用 ID + 密码登回，\n已购买的 VIP 不会丢；客服找回时也用这个 ID，比 8 位 hex 更易传达。'
@@ -155,41 +156,41 @@ function PasswordInput({ value, onChangeText, hidden, busy, testID }: PasswordIn
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.page },
-  column: { padding: 24 },
+  column: { padding: space.xxl },
   info: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    backgroundColor: '#1F1F1F',
+    backgroundColor: colors.card,
     borderRadius: 10,
     padding: 14,
-    marginBottom: 24,
+    marginBottom: space.xxl,
   },
   infoIcon: { marginRight: 10, marginTop: 1 },
-  infoText: { flex: 1, color: colors.text, fontSize: 13, lineHeight: 19.5 },
+  infoText: { flex: 1, color: colors.text, fontSize: textSize.note, lineHeight: 19.5 },
   outlined: {
     borderWidth: 1,
-    borderColor: '#5A5A5A',
-    borderRadius: 4,
-    paddingHorizontal: 12,
-    paddingTop: 6,
-    marginBottom: 20,
+    borderColor: colors.outline,
+    borderRadius: radius.xs,
+    paddingHorizontal: space.md,
+    paddingTop: space.xs,
+    marginBottom: space.xl,
   },
-  outlinedLabel: { color: colors.textSecondary, fontSize: 12 },
+  outlinedLabel: { color: colors.textSecondary, fontSize: textSize.small },
   outlinedRow: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },
-  input: { color: colors.text, fontSize: 16, height: 40, paddingVertical: 0 },
+  input: { color: colors.text, fontSize: textSize.title, height: 40, paddingVertical: 0 },
   eye: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
   confirm: {
     height: 48,
     borderRadius: 24,
-    backgroundColor: colors.accentTo,
+    backgroundColor: colors.action,
     alignItems: 'center',
     justifyContent: 'center',
-    marginTop: 8,
+    marginTop: space.sm,
   },
-  confirmText: { color: colors.text, fontSize: 16, fontWeight: '600' },
+  confirmText: { color: colors.text, fontSize: textSize.title, fontWeight: '600' },
   pressed: { opacity: 0.85 },
-  later: { height: 44, alignItems: 'center', justifyContent: 'center', marginTop: 8 },
-  laterText: { color: colors.textSecondary, fontSize: 15 },
-  warning: { marginTop: 16, color: '#FFC107', fontSize: 12, textAlign: 'center' },
+  later: { height: 44, alignItems: 'center', justifyContent: 'center', marginTop: space.sm },
+  laterText: { color: colors.textSecondary, fontSize: textSize.row },
+  warning: { marginTop: space.lg, color: colors.amber, fontSize: textSize.small, textAlign: 'center' },
 });

@@ -8,6 +8,7 @@ import { userMessageFor } from '@/net/api';
 import { clearImageCaches } from '@/platform/imageCache';
 import { AppBar } from '@/ui/AppBar';
 import { colors } from '@/ui/colors';
+import { space, textSize } from '@/ui/metrics';
 import { DialogButton, DialogCard } from '@/ui/DialogCard';
 import { useDialog } from '@/ui/OverlayHost';
 import { SNACK_ERROR_MS, useSnackBar } from '@/ui/SnackBarHost';
@@ -118,14 +119,14 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: space.lg,
     paddingVertical: 14,
     minHeight: 56,
   },
   rowText: { flex: 1 },
-  title: { color: colors.text, fontSize: 15 },
-  danger: { color: '#FF5252' },
-  subtitle: { color: colors.textMuted, fontSize: 12, marginTop: 4 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(255,255,255,0.12)' },
-  dialogText: { color: colors.textSecondary, fontSize: 14, lineHeight: 21 },
+  title: { color: colors.text, fontSize: textSize.row },
+  danger: { color: colors.danger },
+  subtitle: { color: colors.textMuted, fontSize: textSize.small, marginTop: space.xxs },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
+  dialogText: { color: colors.textSecondary, fontSize: textSize.body, lineHeight: 21 },
 });

@@ -3,10 +3,11 @@ import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import brandHeart from '../../assets/images/brand_heart.png';
 import { colors } from '@/ui/colors';
+import { textSize } from '@/ui/metrics';
 import { useAfterFirstFrame } from '@/ui/useAfterFirstFrame';
 
+import brandHeart from '../../assets/images/brand_heart.png';
 import { launchControllerEntry } from './launchSteps';
 import { entries, useAppRouter } from './providers';
 
@@ -65,7 +66,7 @@ export function LaunchScreen() {
       <View style={{ height: 32 }} />
       {phase.kind === 'working' ? (
         <View style={styles.status} testID="launch-status">
-          <ActivityIndicator size={24} color={colors.accentTo} />
+          <ActivityIndicator size={24} color={colors.action} />
           <View style={{ width: 12 }} />
           <Text style={styles.statusText}>{phase.text}</Text>
         </View>
@@ -79,8 +80,8 @@ export function LaunchScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 96, height: 96 },
-  name: { color: colors.text, fontSize: 28, fontWeight: 'bold' },
+  name: { color: colors.text, fontSize: textSize.hero, fontWeight: 'bold' },
   status: { flexDirection: 'row', alignItems: 'center', height: 24 },
   statusPlaceholder: { height: 24 },
-  statusText: { color: colors.textSecondary, fontSize: 14 },
+  statusText: { color: colors.textSecondary, fontSize: textSize.body },
 });

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppBar } from '@/ui/AppBar';
 import { colors } from '@/ui/colors';
+import { space, textSize } from '@/ui/metrics';
 
 import { useAppRouter } from './providers';
 
@@ -26,13 +27,13 @@ export function PlayExpiredPage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  text: { color: colors.textSecondary, fontSize: 14 },
+  text: { color: colors.textSecondary, fontSize: textSize.body },
   gap: { height: 12 },
   button: {
-    color: colors.accentTo,
-    fontSize: 14,
+    color: colors.action,
+    fontSize: textSize.body,
     fontWeight: '600',
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+    paddingHorizontal: space.md,
+    paddingVertical: space.sm,
   },
 });

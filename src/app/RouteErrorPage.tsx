@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AppBar } from '@/ui/AppBar';
 import { colors } from '@/ui/colors';
+import { space, textSize } from '@/ui/metrics';
 
 /** Shown for a location that no route serves. */
 export function RouteErrorPage({ description }: { description: string }) {
@@ -21,6 +22,6 @@ export const describeMissingRoute = (location: string) => `没有与该位置匹
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', margin: 24 },
-  text: { color: colors.textMuted, fontSize: 14, textAlign: 'center' },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', margin: space.xxl },
+  text: { color: colors.textMuted, fontSize: textSize.body, textAlign: 'center' },
 });

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AppBar } from '@/ui/AppBar';
 import { colors } from '@/ui/colors';
+import { space, textSize } from '@/ui/metrics';
 
 import { useAppRouter } from './providers';
 
@@ -26,7 +27,7 @@ export function RoutePendingPage({ pattern, params }: { pattern: string; params:
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
-  title: { color: colors.text, fontSize: 18, fontWeight: '600' },
-  detail: { color: colors.textMuted, fontSize: 14, textAlign: 'center' },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl, gap: space.md },
+  title: { color: colors.text, fontSize: textSize.heading, fontWeight: '600' },
+  detail: { color: colors.textMuted, fontSize: textSize.body, textAlign: 'center' },
 });

@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MeTab } from '@/account/MeTab';
 import { entries } from '@/app/providers';
 import { colors } from '@/ui/colors';
+import { space, textSize } from '@/ui/metrics';
 import type { IconName } from '@/ui/PrimaryButton';
 
 export interface HomeTab {
@@ -22,7 +23,6 @@ export const HOME_TABS: readonly HomeTab[] = [
   { label: '我的', icon: 'person-outline', selectedIcon: 'person' },
 ];
 
-const ACCENT = '#FF4D2E';
 const TAB_ANIMATION_MS = 180;
 
 /** The three tabs, kept alive side by side; only the selected one is shown. */
@@ -96,7 +96,7 @@ function TabItem({
   }, [progress, selected]);
   const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [1, 1.08] });
   const barWidth = progress.interpolate({ inputRange: [0, 1], outputRange: [0, 24] });
-  const color = selected ? ACCENT : colors.textMuted;
+  const color = selected ? colors.accent : colors.textMuted;
   return (
     <Pressable
       style={styles.item}
@@ -107,7 +107,7 @@ function TabItem({
     >
       <Animated.View style={[styles.indicator, { width: barWidth }]}>
         <LinearGradient
-          colors={['#FFA033', '#FF5E00']}
+          colors={[colors.gradientFrom, colors.gradientTo]}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 0 }}
           style={styles.fill}
@@ -138,11 +138,11 @@ const styles = StyleSheet.create({
   hidden: { display: 'none' },
   bar: {
     flexDirection: 'row',
-    backgroundColor: '#0F0F0F',
+    backgroundColor: colors.tabBar,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: 'rgba(255,255,255,0.12)',
+    borderTopColor: colors.divider,
   },
-  item: { flex: 1, alignItems: 'center', paddingTop: 6, paddingBottom: 6 },
+  item: { flex: 1, alignItems: 'center', paddingTop: space.xs, paddingBottom: space.xs },
   indicator: {
     position: 'absolute',
     top: 0,
@@ -152,8 +152,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   fill: { flex: 1 },
-  label: { fontSize: 11, marginTop: 2 },
+  label: { fontSize: textSize.caption, marginTop: 2 },
   labelSelected: { fontWeight: '700' },
   standIn: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  standInText: { color: colors.textMuted, fontSize: 18 },
+  standInText: { color: colors.textMuted, fontSize: textSize.heading },
 });

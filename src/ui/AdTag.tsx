@@ -1,5 +1,8 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { colors } from './colors';
+import { radius, space, textSize } from './metrics';
+
 export interface AdTagProps {
   style?: StyleProp<ViewStyle>;
 }
@@ -15,10 +18,10 @@ export function AdTag({ style }: AdTagProps) {
 
 const styles = StyleSheet.create({
   tag: {
-    paddingHorizontal: 4,
+    paddingHorizontal: space.xxs,
     paddingVertical: 1,
-    borderRadius: 4,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    borderRadius: radius.xs,
+    backgroundColor: colors.overImage,
   },
-  text: { color: 'rgba(255,255,255,0.7)', fontSize: 10 },
+  text: { color: colors.textSecondary, fontSize: textSize.tag },
 });

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from './colors';
+import { space, textSize } from './metrics';
 
 export interface AppBarProps {
   title?: string;
@@ -48,8 +49,8 @@ const styles = StyleSheet.create({
   bar: { width: '100%' },
   solid: { backgroundColor: colors.page },
   transparent: { backgroundColor: 'transparent' },
-  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.xxs },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, color: colors.text, fontSize: 18, fontWeight: '600', textAlign: 'center' },
+  title: { flex: 1, color: colors.text, fontSize: textSize.heading, fontWeight: '600', textAlign: 'center' },
   actions: { minWidth: 48, flexDirection: 'row', justifyContent: 'flex-end' },
 });

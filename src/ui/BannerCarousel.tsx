@@ -7,6 +7,8 @@ import type { AdPosition } from '@/vip/adsService';
 import { AdTag } from './AdTag';
 import { PageDots } from './PageDots';
 import { useBannerCarousel } from './useBannerCarousel';
+import { colors } from './colors';
+import { space } from './metrics';
 
 export interface BannerCarouselProps {
   position: AdPosition;
@@ -19,8 +21,11 @@ export interface BannerCarouselProps {
 
 /** Where the two banner positions sit in their screens. */
 export const bannerPlacements = {
-  home_banner: { aspectRatio: 3, style: { marginHorizontal: 12, marginTop: 8, marginBottom: 4 } },
-  mine_banner: { aspectRatio: 4, style: { marginHorizontal: 12, marginTop: 12 } },
+  home_banner: {
+    aspectRatio: 3,
+    style: { marginHorizontal: space.md, marginTop: space.sm, marginBottom: space.xxs },
+  },
+  mine_banner: { aspectRatio: 4, style: { marginHorizontal: space.md, marginTop: space.md } },
 } as const satisfies Record<string, { aspectRatio: number; style: ViewStyle }>;
 
 /** The server's image ads of one position, paged sideways, auto-scrolling every 4 s. */
@@ -93,10 +98,10 @@ export function BannerCarousel({
 }
 
 const styles = StyleSheet.create({
-  box: { width: '100%', borderRadius: 10, overflow: 'hidden', backgroundColor: '#000000' },
+  box: { width: '100%', borderRadius: 10, overflow: 'hidden', backgroundColor: colors.media },
   page: { height: '100%' },
   // The dark placeholder shows while an image loads or when it fails.
-  image: { flex: 1, backgroundColor: '#2A2A2A' },
+  image: { flex: 1, backgroundColor: colors.placeholder },
   dots: { position: 'absolute', left: 0, right: 0, bottom: 6 },
   tag: { position: 'absolute', right: 6, bottom: 6 },
 });

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { colors } from './colors';
+import { radius, space, textSize } from './metrics';
 
 export interface DialogCardProps {
   icon?: ReactNode;
@@ -43,7 +44,7 @@ export interface DialogButtonProps {
 }
 
 export function DialogButton({ label, onPress, kind = 'text', color, testID }: DialogButtonProps) {
-  const accent = color ?? colors.accentTo;
+  const accent = color ?? colors.action;
   return (
     <Pressable
       onPress={onPress}
@@ -77,24 +78,24 @@ export function DialogButton({ label, onPress, kind = 'text', color, testID }: D
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: '#1F1F1F',
-    borderRadius: 16,
-    padding: 20,
+    backgroundColor: colors.card,
+    borderRadius: radius.lg,
+    padding: space.xl,
     maxWidth: 420,
     width: '100%',
     alignSelf: 'center',
   },
-  icon: { alignItems: 'center', marginBottom: 8 },
-  title: { color: colors.text, fontSize: 16, fontWeight: '600', marginBottom: 12 },
-  body: { marginBottom: 16 },
-  actions: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 12 },
+  icon: { alignItems: 'center', marginBottom: space.sm },
+  title: { color: colors.text, fontSize: textSize.title, fontWeight: '600', marginBottom: space.md },
+  body: { marginBottom: space.lg },
+  actions: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: space.md },
   button: {
-    paddingHorizontal: 16,
+    paddingHorizontal: space.lg,
     paddingVertical: 10,
-    borderRadius: 20,
+    borderRadius: radius.xl,
     alignItems: 'center',
     flexShrink: 1,
   },
   outlined: { borderWidth: 1 },
-  buttonLabel: { fontSize: 14, fontWeight: '600', textAlign: 'center' },
+  buttonLabel: { fontSize: textSize.body, fontWeight: '600', textAlign: 'center' },
 });

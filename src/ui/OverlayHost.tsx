@@ -13,6 +13,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { onHardwareBack } from '@/platform/hardwareBack';
 
+import { colors } from './colors';
+import { space } from './metrics';
+
 /*
  * Dialogs, sheets and progress overlays of every screen go through this host:
  *
@@ -187,8 +190,8 @@ export function OverlayHost({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  scrim: { backgroundColor: 'rgba(0,0,0,0.6)' },
+  scrim: { backgroundColor: colors.scrim },
   frame: { flex: 1 },
-  center: { justifyContent: 'center', paddingHorizontal: 32 },
+  center: { justifyContent: 'center', paddingHorizontal: space.xxxl },
   bottom: { justifyContent: 'flex-end' },
 });

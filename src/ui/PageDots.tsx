@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { colors } from './colors';
+
 export const DOT_ANIMATION_MS = 300;
-const INACTIVE = 'rgba(255,255,255,0.55)';
 
 export interface PageDotsProps {
   count: number;
@@ -36,7 +37,10 @@ function Dot({ active, activeColor, testID }: { active: boolean; activeColor: st
     return () => run.stop();
   }, [active, progress]);
   const width = progress.interpolate({ inputRange: [0, 1], outputRange: [6, 14] });
-  const backgroundColor = progress.interpolate({ inputRange: [0, 1], outputRange: [INACTIVE, activeColor] });
+  const backgroundColor = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [colors.dotIdle, activeColor],
+  });
   return (
     <Animated.View
       style={[styles.dot, { width, backgroundColor }]}

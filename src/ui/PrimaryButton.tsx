@@ -4,6 +4,7 @@ import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from './colors';
+import { space, textSize } from './metrics';
 
 export type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -40,7 +41,7 @@ export function PrimaryButton({ label, onPress, height = 48, icon, fullWidth, te
     >
       {enabled ? (
         <LinearGradient
-          colors={[colors.accentFrom, colors.accentTo]}
+          colors={[colors.gradientFrom, colors.gradientTo]}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 0 }}
           style={shape}
@@ -58,9 +59,9 @@ const styles = StyleSheet.create({
   hug: { alignSelf: 'center' },
   fullWidth: { alignSelf: 'stretch' },
   pressed: { opacity: 0.85 },
-  pill: { justifyContent: 'center', paddingHorizontal: 24 },
+  pill: { justifyContent: 'center', paddingHorizontal: space.xxl },
   inert: { backgroundColor: colors.inert },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  icon: { marginRight: 6 },
-  label: { color: colors.text, fontSize: 16, fontWeight: '600' },
+  icon: { marginRight: space.xs },
+  label: { color: colors.text, fontSize: textSize.title, fontWeight: '600' },
 });

@@ -12,15 +12,16 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from './colors';
+import { radius, space, textSize } from './metrics';
 
 export const SNACK_ERROR_MS = 4000;
 export const SNACK_CONFIRM_MS = 2000;
 
 export const snackColors = {
-  orange: '#FF7A1A',
-  green: '#3DDC84',
-  neutral: '#323232',
-  error: '#B83533',
+  orange: colors.orange,
+  green: colors.success,
+  neutral: colors.snackNeutral,
+  error: colors.alarm,
 } as const;
 
 export interface SnackBar {
@@ -77,6 +78,11 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
 
 const styles = StyleSheet.create({
   layer: { position: 'absolute', left: 16, right: 16, alignItems: 'center' },
-  snack: { borderRadius: 8, paddingHorizontal: 16, paddingVertical: 12, alignSelf: 'stretch' },
-  text: { color: colors.text, fontSize: 14 },
+  snack: {
+    borderRadius: radius.sm,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.md,
+    alignSelf: 'stretch',
+  },
+  text: { color: colors.text, fontSize: textSize.body },
 });

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AdTag } from '@/ui/AdTag';
 import { colors } from '@/ui/colors';
+import { radius, space, textSize } from '@/ui/metrics';
 
 import { useSplashAd } from './useSplashAd';
 
@@ -54,18 +55,18 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   centred: { alignItems: 'center', justifyContent: 'center' },
   // The dark box stays visible while the image loads or when it fails.
-  image: { flex: 1, backgroundColor: '#000000' },
+  image: { flex: 1, backgroundColor: colors.media },
   skip: {
     position: 'absolute',
     right: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderRadius: 20,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    paddingHorizontal: space.md,
+    paddingVertical: space.xs,
+    borderRadius: radius.xl,
+    backgroundColor: colors.overImage,
   },
-  skipText: { color: colors.text, fontSize: 13 },
+  skipText: { color: colors.text, fontSize: textSize.note },
   brand: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
-  name: { color: colors.text, fontSize: 16, fontWeight: 'bold' },
-  tagline: { marginTop: 4, color: 'rgba(255,255,255,0.6)', fontSize: 11 },
+  name: { color: colors.text, fontSize: textSize.title, fontWeight: 'bold' },
+  tagline: { marginTop: space.xxs, color: colors.textDim, fontSize: textSize.caption },
   tag: { position: 'absolute', left: 12 },
 });
