@@ -1,6 +1,7 @@
 import { Preferences } from '@/net/preferences';
 import { lockPortrait } from '@/platform/orientation';
 import { readPackageInfo } from '@/platform/packageInfo';
+import { startSplashAdRequest } from '@/vip/adsService';
 
 import { createAppProviders, type AppContainer } from './providers';
 
@@ -12,5 +13,8 @@ export async function startApp(): Promise<AppContainer> {
   await lockPortrait();
   const preferences = await Preferences.open();
   const packageInfo = await readPackageInfo();
-  return createAppProviders({ preferences, packageInfo, initialLocation: '/splash-ad' });
+  const container = createAppProviders({ preferences, packageInfo, initialLocation: '/splash-ad' });
+  // The first screen is the splash ad: its list is requested now, while the root app mounts.
+  startSplashAdRequest(container);
+  return container;
 }

@@ -1,7 +1,7 @@
-import { useAtomValue } from 'jotai';
+import { atom, useAtomValue } from 'jotai';
 import { useMemo } from 'react';
 
-import { entries } from '@/app/providers';
+import { entries, type AppContainer } from '@/app/providers';
 import { isJsonObject, JsonShapeError, type ApiClient, type CallOptions } from '@/net/api';
 import { Endpoints } from '@/net/endpoints';
 import { plainTextForm } from '@/net/jsonText';
@@ -49,6 +49,27 @@ export class AdsService {
     const path = kind === 'imp' ? Endpoints.adImpression(id) : Endpoints.adClick(id);
     this.api.post(path).catch(() => undefined);
   }
+}
+
+/**
+ * The splash list that start-up requested, until the splash screen takes it: the request is then
+ * under way while the first screen mounts instead of starting from the screen's effect.
+ */
+export const startedSplashAds = atom<Promise<unknown[]> | undefined>(undefined);
+
+/** Starts this launch's splash list request in the container (the start-up sequence does). */
+export function startSplashAdRequest(container: AppContainer): void {
+  const request = new AdsService(container.get(entries.apiClient)).fetchAds('splash');
+  // Until the screen takes it, a failure must not count as unhandled; the screen sees it as well.
+  request.catch(() => undefined);
+  container.set(startedSplashAds, request);
+}
+
+/** The started splash request, once: a later splash screen asks for its own list. */
+export function takeStartedSplashAds(container: AppContainer): Promise<unknown[]> | undefined {
+  const request = container.get(startedSplashAds);
+  if (request) container.set(startedSplashAds, undefined);
+  return request;
 }
 
 /** The ad service over the container's current API client. */

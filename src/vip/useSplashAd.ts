@@ -1,9 +1,10 @@
+import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useAppRouter } from '@/app/providers';
 import { useMounted } from '@/ui/useMounted';
 
-import { openAdLink, splashAdOf, useAdsService, type SplashAd } from './adsService';
+import { openAdLink, splashAdOf, takeStartedSplashAds, useAdsService, type SplashAd } from './adsService';
 
 export const SPLASH_COUNTDOWN = 3;
 export const SPLASH_TICK_MS = 1000;
@@ -20,6 +21,7 @@ export interface SplashAdActions {
 /** The splash ad's load, impression, countdown and the ways out to "/launch". */
 export function useSplashAd(): SplashAdState & SplashAdActions {
   const ads = useAdsService();
+  const store = useStore();
   const router = useAppRouter();
   const mounted = useMounted();
   const [ad, setAd] = useState<SplashAd>();
@@ -36,19 +38,17 @@ export function useSplashAd(): SplashAdState & SplashAdActions {
   }, [router]);
 
   useEffect(() => {
-    ads
-      .fetchAds('splash')
-      .then(splashAdOf)
-      .then(
-        (first) => {
-          if (!mounted()) return;
-          if (first) setAd(first);
-          else leave();
-        },
-        () => {
-          if (mounted()) leave();
-        },
-      );
+    // Start-up has usually asked already; only without that request does the screen ask itself.
+    (takeStartedSplashAds(store) ?? ads.fetchAds('splash')).then(splashAdOf).then(
+      (first) => {
+        if (!mounted()) return;
+        if (first) setAd(first);
+        else leave();
+      },
+      () => {
+        if (mounted()) leave();
+      },
+    );
     // Once per screen: a new API client after a sign-in must not fetch the splash again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
