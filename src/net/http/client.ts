@@ -120,9 +120,13 @@ export class HttpClient {
     return this.send(request);
   }
 
+  // A hook that answers at once is not awaited: each await costs a turn of the event loop per request.
   async send(prepared: HttpRequest): Promise<HttpReply> {
     let request = prepared;
-    for (const hook of this.requestHooks) request = (await hook(request)) ?? request;
+    for (const hook of this.requestHooks) {
+      const result = hook(request);
+      request = (isThenable(result) ? await result : result) ?? request;
+    }
 
     let reply: HttpReply;
     try {
@@ -130,12 +134,16 @@ export class HttpClient {
     } catch (error) {
       if (!(error instanceof HttpFailure)) throw error;
       for (const hook of this.errorHooks) {
-        const recovered = await hook(error);
+        const result = hook(error);
+        const recovered = isThenable(result) ? await result : result;
         if (recovered) return recovered;
       }
       throw error;
     }
-    for (const hook of this.replyHooks) reply = (await hook(reply)) ?? reply;
+    for (const hook of this.replyHooks) {
+      const result = hook(reply);
+      reply = (isThenable(result) ? await result : result) ?? reply;
+    }
     return reply;
   }
 
@@ -229,4 +237,8 @@ export class HttpClient {
       external?.removeEventListener('abort', onCallerAbort);
     }
   }
+}
+
+function isThenable<T>(value: T | Promise<T>): value is Promise<T> {
+  return typeof (value as { then?: unknown } | null | undefined)?.then === 'function';
 }
