@@ -16,10 +16,7 @@ export function fetchTransport(fetchFunction?: FetchFunction): HttpTransport {
       body: request.body,
       signal: request.signal,
     });
-    const headers: [string, string][] = [];
-    response.headers.forEach((value, name) => {
-      headers.push([name, value]);
-    });
-    return { status: response.status, headers, text: () => response.text() };
+    // Headers iterate as pairs already; the HTTP layer copies them once.
+    return { status: response.status, headers: response.headers, text: () => response.text() };
   };
 }

@@ -12,7 +12,7 @@ export interface TransportRequest {
 export interface TransportReply {
   status: number;
   /** Header pairs as received, names in any case. */
-  headers: [string, string][];
+  headers: Iterable<[string, string]>;
   /** The whole body; rejects when the exchange breaks or is aborted before its end. */
   text(): Promise<string>;
 }

@@ -3,6 +3,7 @@ import {
   platformTransport,
   type FetchFunction,
   type HttpTransport,
+  type TransportReply,
 } from '@/platform/httpTransport';
 import { proxyTransport } from '@/platform/proxyTransport';
 
@@ -165,11 +166,6 @@ export class HttpClient {
     let cancelled = false;
     let afterHeaders = false;
     let abortWith: (reason: unknown) => void = () => {};
-    const aborted = new Promise<never>((_, reject) => {
-      abortWith = reject;
-    });
-    aborted.catch(() => {});
-    // The reason settles the race first: a transport may reject synchronously on the abort.
     const stop = (reason: unknown) => {
       abortWith(reason);
       controller.abort();
@@ -180,30 +176,52 @@ export class HttpClient {
       stop(external?.reason);
     };
     external?.addEventListener('abort', onCallerAbort);
-    const startTimer = (which: 'connect' | 'receive', ms: number) =>
-      setTimeout(() => {
-        if (cancelled) return;
-        timedOut = which;
-        stop(new TimeoutError(`${which} time-out of ${ms} ms`));
-      }, ms);
 
-    let timer = startTimer('connect', this.connectTimeoutMs);
+    // One timer for both phases. It is armed for the connect time-out; when the headers arrive, a
+    // receive deadline later than the armed one is checked when the timer fires (re-armed once for
+    // the rest), and only an earlier one moves the timer.
+    const { connectTimeoutMs, receiveTimeoutMs } = this;
+    let firesAt = Date.now() + connectTimeoutMs;
+    let receiveBy = Infinity;
+    const onTimer = () => {
+      if (cancelled) return;
+      if (afterHeaders && receiveBy > Date.now()) {
+        timer = setTimeout(onTimer, receiveBy - Date.now());
+        return;
+      }
+      timedOut = afterHeaders ? 'receive' : 'connect';
+      const ms = afterHeaders ? receiveTimeoutMs : connectTimeoutMs;
+      stop(new TimeoutError(`${timedOut} time-out of ${ms} ms`));
+    };
+    let timer = setTimeout(onTimer, connectTimeoutMs);
+    const headersArrived = () => {
+      afterHeaders = true;
+      receiveBy = Date.now() + receiveTimeoutMs;
+      if (receiveBy < firesAt) {
+        clearTimeout(timer);
+        firesAt = receiveBy;
+        timer = setTimeout(onTimer, receiveTimeoutMs);
+      }
+    };
+
     try {
       proxyTransport.routeRequest(request.url, rule);
-      const pending = this.transport({
-        method: request.method,
-        url: request.url,
-        headers: request.headers.toRecord(),
-        body: request.body,
-        signal: controller.signal,
+      // Settled by whichever comes first: the whole reply, a transport failure, or our abort (which
+      // also covers a transport that ignores the signal).
+      const [response, bodyText] = await new Promise<[TransportReply, string]>((resolve, reject) => {
+        abortWith = reject;
+        this.transport({
+          method: request.method,
+          url: request.url,
+          headers: request.headers.toRecord(),
+          body: request.body,
+          signal: controller.signal,
+        }).then((head) => {
+          headersArrived();
+          if (request.method === 'HEAD') return resolve([head, '']);
+          head.text().then((text) => resolve([head, text]), reject);
+        }, reject);
       });
-      pending.catch(() => {});
-      // Raced as well as signalled, in case a transport ignores the abort signal.
-      const response = await Promise.race([pending, aborted]);
-      afterHeaders = true;
-      clearTimeout(timer);
-      timer = startTimer('receive', this.receiveTimeoutMs);
-      const bodyText = request.method === 'HEAD' ? '' : await Promise.race([response.text(), aborted]);
       clearTimeout(timer);
 
       const headers = new HttpHeaders();
