@@ -31,8 +31,12 @@ export function canonicalText(method: string, path: string, ts: string, nonce: s
   return [method.toUpperCase(), path, ts, nonce, body].join('\n');
 }
 
+// Keying HMAC hashes the padded key twice; done once per key, each signature clones the keyed state.
+let keyed: { key: string; mac: ReturnType<typeof hmac.create> } | undefined;
+
 export function hmacHex(key: string, text: string): string {
-  return bytesToHex(hmac(sha256, utf8ToBytes(key), utf8ToBytes(text)));
+  if (keyed?.key !== key) keyed = { key, mac: hmac.create(sha256, utf8ToBytes(key)) };
+  return bytesToHex(keyed.mac.clone().update(utf8ToBytes(text)).digest());
 }
 
 /** Sets "X-Sign-Ts", "X-Sign-Nonce" and "X-Sign"; runs afresh on every send. */
