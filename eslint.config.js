@@ -3,6 +3,8 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 const globals = require('globals');
 
+const local = require('./eslint-rules');
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -27,6 +29,21 @@ module.exports = defineConfig([
     rules: {
       'import/no-cycle': ['error', { maxDepth: Infinity }],
       'import/no-default-export': 'off',
+      // Packages (Node's own among them), then the app's "@/" modules, then relative ones.
+      'import/order': [
+        'error',
+        {
+          groups: [['builtin', 'external'], 'internal', ['parent', 'sibling', 'index']],
+          pathGroups: [{ pattern: '@/**', group: 'internal' }],
+          pathGroupsExcludedImportTypes: ['builtin'],
+          'newlines-between': 'always',
+        },
+      ],
     },
+  },
+  {
+    files: ['src/**/*.tsx'],
+    plugins: { local },
+    rules: { 'local/tap-target-a11y': 'error' },
   },
 ]);

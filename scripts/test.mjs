@@ -71,6 +71,7 @@ async function main() {
 
   if (!step('typecheck', npx('tsc'), ['--noEmit', '-p', '.'])) failed++;
   lint();
+  if (!step('lint rules', process.execPath, ['eslint-rules/tapTargetA11y.test.js'])) failed++;
 
   const jestReport = `${out}/jest.json`;
   const jestOk = step('jest', npx('jest'), ['--ci', '--json', `--outputFile=${jestReport}`]);

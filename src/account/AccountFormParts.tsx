@@ -38,41 +38,66 @@ export interface AccountTextFieldProps extends Pick<
   mono?: boolean;
   /** A button inside the field at its right. */
   trailing?: ReactNode;
+  /** Outlined, with this label inside the border above the text, instead of filled. */
+  outlinedLabel?: string;
   testID: string;
 }
 
-/** A filled text field of the account forms with its error text beneath. */
+/** A text field of the account forms (filled, or outlined with its label) with its error text beneath. */
 export function AccountTextField({
   error,
   disabled,
   lines = 1,
   mono,
   trailing,
+  outlinedLabel,
   testID,
   ...input
 }: AccountTextFieldProps) {
   const multiline = lines > 1;
+  const outlined = outlinedLabel !== undefined;
+  const textInput = (
+    <TextInput
+      {...input}
+      editable={!disabled}
+      multiline={multiline}
+      numberOfLines={multiline ? lines : undefined}
+      placeholderTextColor={colors.textMuted}
+      autoCorrect={false}
+      spellCheck={false}
+      textAlignVertical={multiline ? 'top' : 'center'}
+      style={[
+        styles.input,
+        outlined
+          ? styles.outlinedInput
+          : multiline
+            ? { minHeight: lines * 22 + 20, lineHeight: 22 }
+            : styles.singleLine,
+        mono ? { fontFamily: monospace } : null,
+      ]}
+      testID={testID}
+    />
+  );
   return (
     <View style={styles.fieldBlock}>
-      <View style={[styles.field, error ? styles.fieldError : null, disabled ? styles.fieldDisabled : null]}>
-        <TextInput
-          {...input}
-          editable={!disabled}
-          multiline={multiline}
-          numberOfLines={multiline ? lines : undefined}
-          placeholderTextColor={colors.textMuted}
-          autoCorrect={false}
-          spellCheck={false}
-          textAlignVertical={multiline ? 'top' : 'center'}
-          style={[
-            styles.input,
-            multiline ? { minHeight: lines * 22 + 20, lineHeight: 22 } : styles.singleLine,
-            mono ? { fontFamily: monospace } : null,
-          ]}
-          testID={testID}
-        />
-        {trailing ? <View style={multiline ? styles.trailingTop : styles.trailing}>{trailing}</View> : null}
-      </View>
+      {outlined ? (
+        <View style={[styles.outlined, error ? styles.fieldError : null]}>
+          <Text style={styles.outlinedLabel} numberOfLines={1}>
+            {outlinedLabel}
+          </Text>
+          <View style={styles.outlinedRow}>
+            <View style={styles.grow}>{textInput}</View>
+            {trailing}
+          </View>
+        </View>
+      ) : (
+        <View
+          style={[styles.field, error ? styles.fieldError : null, disabled ? styles.fieldDisabled : null]}
+        >
+          {textInput}
+          {trailing ? <View style={multiline ? styles.trailingTop : styles.trailing}>{trailing}</View> : null}
+        </View>
+      )}
       {error ? (
         <Text style={styles.errorText} testID={`${testID}-error`}>
           {error}
@@ -125,6 +150,7 @@ export function TextLink({
       onPress={onPress}
       disabled={disabled}
       accessibilityRole="button"
+      accessibilityLabel={label}
       accessibilityState={{ disabled: !!disabled }}
       style={({ pressed }) => [styles.link, (pressed || disabled) && styles.dim]}
       testID={testID}
@@ -166,6 +192,17 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   singleLine: { height: 48 },
+  outlined: {
+    borderWidth: 1,
+    borderColor: colors.outline,
+    borderRadius: radius.xs,
+    paddingHorizontal: space.md,
+    paddingTop: space.xs,
+  },
+  outlinedLabel: { color: colors.textSecondary, fontSize: textSize.small },
+  outlinedRow: { flexDirection: 'row', alignItems: 'center' },
+  outlinedInput: { height: 40, paddingHorizontal: 0, paddingVertical: 0, fontSize: textSize.title },
+  grow: { flex: 1 },
   trailing: { justifyContent: 'center', paddingRight: space.xxs },
   trailingTop: { paddingTop: space.xxs, paddingRight: space.xxs },
   iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },

@@ -94,6 +94,7 @@ function RevealField({ label, value, valueStyle, lines, onCopy, testID }: Reveal
           onPress={onCopy}
           hitSlop={6}
           accessibilityRole="button"
+          accessibilityLabel="复制"
           style={({ pressed }) => [styles.copy, pressed && styles.pressed]}
           testID={`${testID}-copy`}
         >

@@ -27,6 +27,7 @@ export function ClaimScreen(_props: ClaimScreenProps) {
             style={styles.action}
             hitSlop={6}
             accessibilityRole="button"
+            accessibilityLabel="找回旧账号"
             testID="claim-recover-link"
           >
             <Text style={styles.actionText}>找回旧账号</Text>

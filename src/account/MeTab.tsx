@@ -83,7 +83,14 @@ export function MeTab() {
           <View key={g}>
             {g > 0 ? <View style={styles.groupGap} /> : null}
             {group.map((item) => (
-              <Pressable key={item.testID} onPress={item.onPress} style={styles.row} testID={item.testID}>
+              <Pressable
+                key={item.testID}
+                onPress={item.onPress}
+                accessibilityRole="button"
+                accessibilityLabel={item.title}
+                style={styles.row}
+                testID={item.testID}
+              >
                 <MaterialIcons name={item.icon} size={22} color={colors.textSecondary} />
                 <Text style={styles.rowTitle}>{item.title}</Text>
                 <Ionicons name="chevron-forward" size={18} color={colors.textMuted} />
@@ -115,6 +122,8 @@ function HeaderCard({ state, onClaim, onRecover, onRelogin }: HeaderCardProps) {
       style={styles.card}
       onPress={state.claimed ? undefined : onClaim}
       disabled={state.claimed}
+      accessibilityRole="button"
+      accessibilityLabel={state.claimed ? `ID: ${state.userId}` : '点击申领账号'}
       testID="me-header"
     >
       <View style={styles.avatar}>
@@ -126,7 +135,13 @@ function HeaderCard({ state, onClaim, onRecover, onRelogin }: HeaderCardProps) {
             <Text style={styles.userId} numberOfLines={1} testID="me-user-id">
               ID: {state.userId}
             </Text>
-            <Pressable onPress={copyId} hitSlop={8} testID="me-copy-id" accessibilityLabel="复制账号 ID">
+            <Pressable
+              onPress={copyId}
+              hitSlop={8}
+              testID="me-copy-id"
+              accessibilityRole="button"
+              accessibilityLabel="复制账号 ID"
+            >
               <Ionicons name="copy-outline" size={16} color={colors.textSecondary} />
             </Pressable>
           </View>
@@ -135,11 +150,22 @@ function HeaderCard({ state, onClaim, onRecover, onRelogin }: HeaderCardProps) {
         )}
         <View style={styles.chips}>
           {!state.claimed ? (
-            <Pressable onPress={onRecover} testID="me-recover-link">
+            <Pressable
+              onPress={onRecover}
+              accessibilityRole="button"
+              accessibilityLabel="已有账号？找回"
+              testID="me-recover-link"
+            >
               <Text style={styles.recoverLink}>已有账号？找回</Text>
             </Pressable>
           ) : state.authExpired ? (
-            <Pressable onPress={onRelogin} style={styles.relogin} testID="me-relogin">
+            <Pressable
+              onPress={onRelogin}
+              accessibilityRole="button"
+              accessibilityLabel="登录已过期 · 点此重新登录"
+              style={styles.relogin}
+              testID="me-relogin"
+            >
               <Ionicons name="refresh" size={14} color={colors.text} />
               <Text style={styles.reloginText}>登录已过期 · 点此重新登录</Text>
             </Pressable>

@@ -108,7 +108,7 @@ test.each([
   fill('qvapp_user01', '123456');
   fireEvent.press(confirm());
   expect(await screen.findByText(message, {}, found)).toBeTruthy();
-  expect(screen.queryByTestId('set-credentials-busy')).toBeNull();
+  expect(screen.queryByTestId('set-credentials-confirm-busy')).toBeNull();
   expect(idField().props.editable).toBe(true);
   expect(app.session()).toMatchObject({ loginId: '', hasCredentials: false });
 });
@@ -119,7 +119,7 @@ test('busy shows a spinner without an action and locks the fields', async () => 
   });
   fill('qvapp_user01', '123456');
   fireEvent.press(confirm());
-  await screen.findByTestId('set-credentials-busy');
+  await screen.findByTestId('set-credentials-confirm-busy');
   expect(idField().props.editable).toBe(false);
   fireEvent.press(confirm());
   fireEvent.press(screen.getByTestId('set-credentials-later'));
@@ -167,7 +167,7 @@ test('leaving while the call runs stores nothing', async () => {
   });
   fill('qvapp_user01', '123456');
   fireEvent.press(confirm());
-  await screen.findByTestId('set-credentials-busy');
+  await screen.findByTestId('set-credentials-confirm-busy');
   act(() => app.router.pop());
   await new Promise((resolve) => setTimeout(resolve, 500));
   expect(app.session()).toMatchObject({ loginId: '', hasCredentials: false });
@@ -194,5 +194,5 @@ test('credentials the store cannot keep show the failure sentence and the screen
   fireEvent.press(confirm());
   expect(await screen.findByText('操作失败，请稍后重试', {}, found)).toBeTruthy();
   expect(app.router.currentLocation()).toBe('/auth/set-credentials');
-  expect(screen.queryByTestId('set-credentials-busy')).toBeNull();
+  expect(screen.queryByTestId('set-credentials-confirm-busy')).toBeNull();
 });

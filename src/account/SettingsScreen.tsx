@@ -100,7 +100,14 @@ interface RowProps {
 
 function Row({ title, subtitle, onPress, trailing, danger, testID }: RowProps) {
   return (
-    <Pressable onPress={onPress} disabled={!onPress} style={styles.row} testID={testID}>
+    <Pressable
+      onPress={onPress}
+      disabled={!onPress}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      style={styles.row}
+      testID={testID}
+    >
       <View style={styles.rowText}>
         <Text style={[styles.title, danger && styles.danger]}>{title}</Text>
         {subtitle ? (

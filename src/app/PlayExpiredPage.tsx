@@ -16,7 +16,13 @@ export function PlayExpiredPage() {
       <View style={styles.body}>
         <Text style={styles.text}>播放信息已失效，请返回重新选集</Text>
         <View style={styles.gap} />
-        <Pressable onPress={back} testID="play-expired-back" hitSlop={8}>
+        <Pressable
+          onPress={back}
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          testID="play-expired-back"
+          hitSlop={8}
+        >
           <Text style={styles.button}>返回</Text>
         </Pressable>
       </View>

@@ -102,6 +102,7 @@ function TabItem({
       style={styles.item}
       onPress={onPress}
       accessibilityRole="tab"
+      accessibilityLabel={tab.label}
       accessibilityState={{ selected }}
       testID={`home-tab-${index}`}
     >

@@ -29,6 +29,7 @@ export function AppBar({ title, onBack, transparent, actions }: AppBarProps) {
             style={styles.back}
             hitSlop={8}
             testID="app-bar-back"
+            accessibilityRole="button"
             accessibilityLabel="返回"
           >
             <Ionicons name="chevron-back" size={24} color={colors.text} />

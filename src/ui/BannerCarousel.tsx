@@ -72,6 +72,7 @@ export function BannerCarousel({
               onPress={() => click(ad)}
               style={[styles.page, { width }]}
               accessibilityRole="link"
+              accessibilityLabel="广告"
               testID={`${testID}-page-${index}`}
             >
               <Image

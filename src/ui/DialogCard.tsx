@@ -50,6 +50,7 @@ export function DialogButton({ label, onPress, kind = 'text', color, testID }: D
       onPress={onPress}
       testID={testID}
       accessibilityRole="button"
+      accessibilityLabel={label}
       style={({ pressed }) => [
         styles.button,
         kind === 'filled' && { backgroundColor: accent },

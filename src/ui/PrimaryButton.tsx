@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from './colors';
 import { space, textSize } from './metrics';
@@ -15,13 +15,27 @@ export interface PrimaryButtonProps {
   height?: 40 | 48;
   icon?: IconName;
   fullWidth?: boolean;
+  /** A small spinner in place of the label; the button keeps its look but takes no tap. */
+  busy?: boolean;
   testID?: string;
 }
 
 /** The app-wide action pill: orange gradient when it can act, flat grey when it cannot. */
-export function PrimaryButton({ label, onPress, height = 48, icon, fullWidth, testID }: PrimaryButtonProps) {
+export function PrimaryButton({
+  label,
+  onPress,
+  height = 48,
+  icon,
+  fullWidth,
+  busy,
+  testID,
+}: PrimaryButtonProps) {
   const enabled = onPress !== undefined;
-  const content = (
+  const content = busy ? (
+    <View style={styles.content}>
+      <ActivityIndicator size={18} color={colors.text} testID={testID && `${testID}-busy`} />
+    </View>
+  ) : (
     <View style={styles.content}>
       {icon ? <Ionicons name={icon} size={18} color={colors.text} style={styles.icon} /> : null}
       <Text style={styles.label} numberOfLines={1}>
@@ -32,10 +46,11 @@ export function PrimaryButton({ label, onPress, height = 48, icon, fullWidth, te
   const shape = [styles.pill, { height, borderRadius: height / 2 }, fullWidth && styles.fullWidth];
   return (
     <Pressable
-      onPress={onPress}
-      disabled={!enabled}
+      onPress={busy ? undefined : onPress}
+      disabled={!enabled || busy}
       accessibilityRole="button"
-      accessibilityState={{ disabled: !enabled }}
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !enabled || busy, busy: !!busy }}
       testID={testID}
       style={({ pressed }) => [fullWidth ? styles.fullWidth : styles.hug, pressed && styles.pressed]}
     >

@@ -26,7 +26,13 @@ export function SplashAdScreen() {
   const { ad, countdown } = splash;
   return (
     <View style={styles.page} testID="splash-ad-screen">
-      <Pressable style={StyleSheet.absoluteFill} onPress={splash.click} testID="splash-ad-image">
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={splash.click}
+        accessibilityRole="link"
+        accessibilityLabel="广告"
+        testID="splash-ad-image"
+      >
         <Image
           source={ad.imageUrl === '' ? null : { uri: ad.imageUrl }}
           contentFit="cover"
@@ -38,6 +44,7 @@ export function SplashAdScreen() {
         onPress={splash.skip}
         style={[styles.skip, { top: insets.top + 12 }]}
         accessibilityRole="button"
+        accessibilityLabel={`跳过 ${countdown}`}
         testID="splash-ad-skip"
       >
         <Text style={styles.skipText}>{`跳过 ${countdown}`}</Text>

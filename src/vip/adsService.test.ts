@@ -5,8 +5,8 @@ import { ApiClient, JsonShapeError } from '@/net/api';
 import { HttpFailure, type HttpReply } from '@/net/http';
 import { Preferences, type StoredValue } from '@/net/preferences';
 import { SessionStore } from '@/net/sessionStore';
-import { testServer, testServerBase } from '../../test/server';
 
+import { testServer, testServerBase } from '../../test/server';
 import { adList, AdsService, parseBannerAd, splashAdOf, type AdsApi } from './adsService';
 
 async function clientFor(base: string): Promise<ApiClient> {

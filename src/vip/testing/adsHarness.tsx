@@ -6,6 +6,7 @@ import { Linking } from 'react-native';
 
 import { createAppProviders, entries, type AppContainer } from '@/app/providers';
 import { Preferences, type StoredValue } from '@/net/preferences';
+
 import { testServer, testServerBase } from '../../../test/server';
 
 let serial = 0;
