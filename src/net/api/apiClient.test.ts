@@ -422,14 +422,15 @@ describe('unauthorized retry', () => {
     expect(second.status).toBe(500);
 
     await session.setUserToken('old');
-    let draws = 0;
-    const failingSource = (count: number) => {
-      if (++draws > 1) throw new Error('no entropy');
-      return new Uint8Array(count);
-    };
-    const first = await failureOf(
-      apiClient(session, { silentReauth: renew, randomBytes: failingSource }).get('/api/b'),
-    );
+    // The resend's own hooks fail (a session value that can no longer be read), not the network.
+    let reads = 0;
+    const failingSession = Object.assign(Object.create(session) as SessionStore, {
+      deviceFingerprint: () => {
+        if (++reads > 1) throw new Error('store unreadable');
+        return session.deviceFingerprint();
+      },
+    });
+    const first = await failureOf(apiClient(failingSession, { silentReauth: renew }).get('/api/b'));
     expect(first.status).toBe(401);
     expect(first.body).toEqual({ msg: 'expired' });
   });

@@ -4,7 +4,7 @@ import { Endpoints } from '@/net/endpoints';
 import type { SessionStore } from '@/net/sessionStore';
 
 import { ReauthGate, type SilentReauth } from './reauthGate';
-import { signRequest, type RandomBytes } from './signing';
+import { pooledRandomBytes, signRequest, type RandomBytes } from './signing';
 
 /** The parts of the session the pipeline reads and writes, at the moment of each request. */
 export type ApiSession = Pick<
@@ -58,7 +58,7 @@ export class ApiClient {
     this.gate = new ReauthGate(now);
     // An empty stored base would give host-less URLs; it counts as absent here as it does per request.
     this.baseUrl = nonEmpty(options.session.baseApi()) ?? options.apiPrimary;
-    const signer = { key: options.signingKey, now, randomBytes: options.randomBytes };
+    const signer = { key: options.signingKey, now, randomBytes: pooledRandomBytes(options.randomBytes) };
     this.http = new HttpClient({
       baseUrl: this.baseUrl,
       headers: { Accept: 'application/json' },

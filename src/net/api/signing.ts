@@ -15,6 +15,28 @@ export interface Signer {
   randomBytes: RandomBytes;
 }
 
+/**
+ * Random bytes drawn from `source` a pool at a time: one call to the platform's secure source serves
+ * many nonces instead of one call each. Bytes handed out are copied and wiped from the pool, so no
+ * byte is ever given twice.
+ */
+export function pooledRandomBytes(source: RandomBytes, poolSize = 512): RandomBytes {
+  let pool = new Uint8Array(0);
+  let at = 0;
+  return (count) => {
+    if (count > poolSize) return source(count);
+    if (pool.length - at < count) {
+      pool = source(poolSize);
+      at = 0;
+      if (pool.length < count) return pool;
+    }
+    const bytes = pool.slice(at, at + count);
+    pool.fill(0, at, at + count);
+    at += count;
+    return bytes;
+  };
+}
+
 /** 16 hexadecimal digits; each nibble of the random bytes is one independent digit. */
 export function makeNonce(randomBytes: RandomBytes): string {
   const bytes = randomBytes(8);
