@@ -12,6 +12,7 @@ import { AppRouter } from './router';
 import { describeMissingRoute, RouteErrorPage } from './RouteErrorPage';
 import { matchLocation } from './routeMatch';
 import { routeTable } from './routes';
+import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 
 const Stack = createNativeStackNavigator<PageParamList>();
 
@@ -29,11 +30,13 @@ function Page({ route, navigation }: NativeStackScreenProps<PageParamList, 'page
   );
   const { location } = route.params;
   const extra = router.extraOf(route.params);
-  return useMemo(() => {
+  const screen = useMemo(() => {
     const match = matchLocation(routeTable, location, extra);
     if (!match) return <RouteErrorPage description={describeMissingRoute(location)} />;
     return match.row.render(match.row.parse(match.input));
   }, [location, extra]);
+  // One page's failure stays on that page; the stack under it and the way home keep working.
+  return <ScreenErrorBoundary onHome={() => router.go('/')}>{screen}</ScreenErrorBoundary>;
 }
 
 export interface AppNavigatorProps {
@@ -55,25 +58,28 @@ export function AppNavigator({ theme, title }: AppNavigatorProps) {
     }),
     [router],
   );
+  // Pages catch their own failures; this one is for the navigator itself.
   return (
-    <NavigationContainer
-      ref={router.navigation}
-      theme={theme}
-      linking={linking}
-      documentTitle={{ formatter: () => title }}
-      onReady={() => router.onReady()}
-      onStateChange={(state) => router.onStateChange(state)}
-    >
-      <Stack.Navigator
-        screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.colors.background } }}
+    <ScreenErrorBoundary onHome={() => router.go('/')}>
+      <NavigationContainer
+        ref={router.navigation}
+        theme={theme}
+        linking={linking}
+        documentTitle={{ formatter: () => title }}
+        onReady={() => router.onReady()}
+        onStateChange={(state) => router.onStateChange(state)}
       >
-        <Stack.Screen
-          name="page"
-          component={Page}
-          initialParams={initialParams}
-          getId={({ params }) => params?.pageId}
-        />
-      </Stack.Navigator>
-    </NavigationContainer>
+        <Stack.Navigator
+          screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.colors.background } }}
+        >
+          <Stack.Screen
+            name="page"
+            component={Page}
+            initialParams={initialParams}
+            getId={({ params }) => params?.pageId}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </ScreenErrorBoundary>
   );
 }
