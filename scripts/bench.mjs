@@ -22,6 +22,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 
+import { printAbuse, runAbuse } from '../bench/abuse.mjs';
 import { FIRST_SCREEN, measureColdStarts } from '../bench/coldStart.mjs';
 import {
   claimedStorageState,
@@ -244,6 +245,7 @@ function printTable(r) {
   console.log('');
   if (r.baseline) console.log(`baseline: ${r.baseline.rev} (${r.baseline.commit.slice(0, 10)})`);
   for (const [label, value] of rows) console.log(`${label.padEnd(width)}  ${value}`);
+  if (r.abuse) printAbuse(r.abuse);
 }
 
 async function main() {
@@ -379,6 +381,11 @@ async function main() {
       result.apiPipeline = apiPipeline();
     });
   }
+
+  // Against a reference server of its own, after the timings so that its load cannot disturb them.
+  await step('abuse', async () => {
+    result.abuse = await runAbuse({ log: (line) => console.log(`  ${line}`) });
+  });
 
   result.failures = failures;
   mkdirSync(path.dirname(outFile), { recursive: true });
