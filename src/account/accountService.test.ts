@@ -431,6 +431,40 @@ describe('set credentials', () => {
     const t = await accountWith({ prefix });
     await expect(t.account.setCredentials('good_id', 'abcdef')).rejects.toBeInstanceOf(JsonShapeError);
   });
+
+  describe('as a step: a refusal fails with its text, like the other account steps', () => {
+    test.each<[string, Omit<Fault, 'path'>, AccountRefusal | undefined]>([
+      ['code 0 is taken', { body: { code: 0, msg: '' } }, undefined],
+      [
+        'a code with its msg',
+        { body: { code: 9, msg: '该登录 ID 已被占用' } },
+        new AccountRefusal('该登录 ID 已被占用'),
+      ],
+      ['a code without msg', { body: { code: 9, msg: '' } }, new AccountRefusal('设置失败')],
+      ['a dropped connection', { drop: true }, new AccountRefusal('网络错误')],
+      [
+        'an error reply with its msg',
+        { status: 409, body: { msg: '已设置过' } },
+        new AccountRefusal('已设置过'),
+      ],
+    ])('%s', async (_name, reply, refusal) => {
+      const prefix = freshPrefix();
+      await answer(prefix, '/api/auth/set-credentials', { method: 'POST', ...reply });
+      const t = await accountWith({ prefix });
+      const step = t.account.confirmCredentials('good_id', 'abcdef');
+      if (refusal) await expect(step).rejects.toEqual(refusal);
+      else await expect(step).resolves.toBeUndefined();
+      // The step never writes: the screen writes the event only while it is shown.
+      expect(t.writes()).toEqual([]);
+    });
+
+    test('a reply that cannot be read is no refusal and passes as it is', async () => {
+      const prefix = freshPrefix();
+      await answer(prefix, '/api/auth/set-credentials', { method: 'POST', body: { code: '0' } });
+      const t = await accountWith({ prefix });
+      await expect(t.account.confirmCredentials('good_id', 'abcdef')).rejects.toBeInstanceOf(JsonShapeError);
+    });
+  });
 });
 
 describe('fetchProfile', () => {

@@ -57,6 +57,12 @@ export interface AccountServiceOptions {
 /**
  * Every account call, and the session events they lead to. Each event writes its keys one after
  * another, every write finished before the next, then signs the container's session view out of date.
+ *
+ * One failure convention for the steps screens run (`claimAccount`, `recoverAccount`,
+ * `loginAccount`, `confirmCredentials`): a reply the server did not accept fails with an
+ * `AccountRefusal` carrying the text to show; every other failure passes as it came. The single
+ * calls keep the result each one is defined with: `claim` and `recover` let transport failures
+ * through, while `loginWithId` and `setCredentials` turn them into envelopes.
  */
 export class AccountService {
   private readonly api: ApiClient;
@@ -222,6 +228,16 @@ export class AccountService {
     await session.setAuthExpired(false);
     this.onSessionChanged();
     return result;
+  }
+
+  /**
+   * The set-credentials call as a step: resolves when the server took them (code 0), else fails
+   * with its refusal text (a transport failure arrives as "网络错误" or the server's msg). Writes
+   * nothing: the screen writes the event with `saveCredentials` only while it is still shown.
+   */
+  async confirmCredentials(loginId: string, password: string): Promise<void> {
+    const reply = await this.setCredentials(loginId, password);
+    if (reply.code !== 0) throw new AccountRefusal(refusalText(reply, RefusalTexts.setCredentials));
   }
 
   /** The credentials event, for the screen to write once it has the server's code 0. */

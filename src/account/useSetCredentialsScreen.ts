@@ -2,10 +2,10 @@ import { useAtomValue } from 'jotai';
 import { useCallback, useState } from 'react';
 
 import { entries, useAppRouter } from '@/app/providers';
-import { userMessageFor } from '@/net/api';
 import { SNACK_ERROR_MS, useSnackBar } from '@/ui/SnackBarHost';
 import { useMounted } from '@/ui/useMounted';
 
+import { accountFailureText } from './accountFailureText';
 import { filterLoginIdInput, LOGIN_ID_RULE } from './loginIdInput';
 import type { SetCredentialsParams } from './setCredentialsParams';
 
@@ -44,22 +44,20 @@ export function useSetCredentialsScreen({ popOnDone }: Pick<SetCredentialsParams
     if (password.length < MIN_PASSWORD_LENGTH) return message('密码至少 6 位');
     if (repeat !== password) return message('两次密码不一致');
     setBusy(true);
-    let reply: { code: number; msg: string };
     try {
-      reply = await accountService.setCredentials(id, password);
+      await accountService.confirmCredentials(id, password);
     } catch (failure) {
-      // A reply that cannot be read is neither a refusal nor a transport failure; the form comes back.
+      // A refusal shows its text; a reply that cannot be read its sentence. The form comes back.
       if (!mounted()) return;
       setBusy(false);
-      return message(userMessageFor(failure));
+      return message(accountFailureText(failure));
     }
     if (!mounted()) return;
     setBusy(false);
-    if (reply.code !== 0) return message(reply.msg || '设置失败');
     try {
       await accountService.saveCredentials(id);
     } catch (failure) {
-      if (mounted()) message(userMessageFor(failure));
+      if (mounted()) message(accountFailureText(failure));
       return;
     }
     if (!mounted()) return;

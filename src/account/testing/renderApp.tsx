@@ -138,10 +138,7 @@ export async function serverAccount(credentials?: { loginId: string; password: s
   const container = createAppProviders({ preferences, packageInfo });
   const claim = await container.get(entries.accountService).claimAccount();
   if (credentials) {
-    const reply = await container
-      .get(entries.accountService)
-      .setCredentials(credentials.loginId, credentials.password);
-    if (reply.code !== 0) throw new Error(`set-credentials refused: ${reply.msg}`);
+    await container.get(entries.accountService).confirmCredentials(credentials.loginId, credentials.password);
   }
   return claim;
 }
