@@ -1,13 +1,12 @@
 import type { ExpoConfig } from 'expo/config';
 
+import { buildSettingsFrom } from './src/buildDefaults.js';
+
 // Settings of the build come from the environment at build time; the defaults point at the
-// reference server on loopback (see server/).
-const env = (name: string, fallback: string) => process.env[name] ?? fallback;
-const referenceServer = 'http://127.0.0.1:8787';
+// reference server on loopback (see server/). Wrong ones stop the export here, with their reasons.
+const build = buildSettingsFrom(process.env);
 const androidPackage = 'com.oriku.drama';
 const versionCode = 1;
-
-export const DEV_SIGNING_KEY = 'e90f0a096044d71534da4b7194701b5108894413cfa0713626d936ed43b7f1c0';
 
 const config: ExpoConfig = {
   name: 'Oriku短剧',
@@ -29,15 +28,7 @@ const config: ExpoConfig = {
   extra: {
     // The web manifest carries no Android section; the web build reads its package facts here.
     packageInfo: { packageName: androidPackage, buildNumber: String(versionCode) },
-    build: {
-      apiPrimary: env('ORIKU_API_PRIMARY', referenceServer),
-      apiSecondary: env('ORIKU_API_SECONDARY', 'http://localhost:8787'),
-      signingKey: env('ORIKU_SIGNING_KEY', DEV_SIGNING_KEY),
-      supportBase: env('ORIKU_SUPPORT_BASE', `${referenceServer}/support`),
-      supportLink: env('ORIKU_SUPPORT_LINK', `${referenceServer}/support/contact`),
-      debugLogBase: env('ORIKU_DEBUG_LOG_BASE', `${referenceServer}/debug`),
-      channelCode: env('ORIKU_CHANNEL_CODE', ''),
-    },
+    build,
   },
 };
 
