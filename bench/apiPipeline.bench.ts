@@ -43,7 +43,6 @@ async function worker(): Promise<void> {
   const { randomBytes } = await import('node:crypto');
   const http = await import('node:http');
   const { ApiClient } = await import('@/net/api/apiClient');
-  const { signRequest } = await import('@/net/api/signing');
   type Session = ConstructorParameters<typeof ApiClient>[0]['session'];
 
   const body = JSON.stringify({ code: 0, msg: '', data: { id: 1, title: '示例', episodes: [1, 2, 3] } });
@@ -97,7 +96,6 @@ async function worker(): Promise<void> {
   };
   const piped = () => api.get(url, query);
 
-  const signer = { key, now: Date.now, randomBytes: random };
   const batch = 200;
   const perOp = (run: () => unknown) => {
     const start = process.hrtime.bigint();
@@ -113,7 +111,10 @@ async function worker(): Promise<void> {
     request: sent,
     proxyRule: 'DIRECT',
   };
-  const signing = () => signRequest(fresh(), signer);
+  // The client's own signing hook (its pooled random source included); preparing a request is
+  // timed on its own and taken off both stages.
+  const signHook = api.http.requestHooks[1];
+  const signing = () => void signHook(fresh());
   const hooks = () => {
     const request = fresh();
     for (const hook of api.http.requestHooks) void hook(request);
@@ -133,8 +134,9 @@ async function worker(): Promise<void> {
       figures.pipeline.push(await timed(piped));
     }
     for (let i = 0; i < 20; i++) {
-      figures.signing.push(perOp(signing));
-      figures.hooks.push(perOp(hooks));
+      const preparing = perOp(fresh);
+      figures.signing.push(Math.max(0, perOp(signing) - preparing));
+      figures.hooks.push(Math.max(0, perOp(hooks) - preparing));
     }
     return figures;
   };
