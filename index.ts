@@ -1,5 +1,7 @@
 import { registerRootComponent } from 'expo';
 
-import { Root } from '@/app/Root';
+import { rootFor } from '@/app/Root';
+import { startApp } from '@/app/startup';
 
-registerRootComponent(Root);
+// Start-up runs from here, while React is still being set up, not from the first commit's effect.
+registerRootComponent(rootFor(startApp()));
