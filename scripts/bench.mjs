@@ -1,8 +1,8 @@
-// `npm run bench [-- --runs N] [--baseline REV] [--skip android|api]`: sizes of the builds, cold
-// start of the web app against a blank Expo page (first screen of a fresh profile; home shell of a
-// returning user), and the ApiClient pipeline micro-benchmark. `--baseline REV` also builds that git
-// revision and measures it in the same run, interleaved, so a change is seen before and after on the
-// same machine state. Prints figures and writes them to bench/out/latest.json; fails only when
+// `npm run bench [-- --runs N] [--baseline REV]... [--skip android|api|abuse]`: sizes of the builds,
+// cold start of the web app against a blank Expo page (first screen of a fresh profile; home shell of
+// a returning user), and the ApiClient pipeline micro-benchmark. Each `--baseline REV` also builds
+// that git revision and measures it in the same run, interleaved, so a change is seen before and
+// after on the same machine state. Prints figures and writes them to bench/out/latest.json; fails only when
 // something cannot be built or run, never on a timing.
 import { chromium } from '@playwright/test';
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -42,7 +42,7 @@ const BUILD_TIMEOUT_MS = 10 * 60_000;
 const { values: args } = parseArgs({
   options: {
     runs: { type: 'string', default: '15' },
-    baseline: { type: 'string' },
+    baseline: { type: 'string', multiple: true, default: [] },
     skip: { type: 'string', multiple: true, default: [] },
   },
 });
@@ -50,7 +50,9 @@ const runs = Number(args.runs);
 if (!Number.isInteger(runs) || runs < 1) throw new Error(`invalid --runs ${args.runs}`);
 const skipped = new Set(args.skip);
 for (const name of skipped) {
-  if (!['android', 'api'].includes(name)) throw new Error(`invalid --skip ${name} (android, api)`);
+  if (!['android', 'api', 'abuse'].includes(name)) {
+    throw new Error(`invalid --skip ${name} (android, api, abuse)`);
+  }
 }
 // Nearest rank: below this many runs the p90 is the slowest run.
 const RUNS_FOR_P90 = 10;
@@ -137,16 +139,16 @@ async function step(name, body) {
 }
 
 // The tree of `rev` as committed, beside this checkout's node_modules; the working tree is untouched.
-function baselineTree(rev) {
+function baselineTree(rev, index) {
   const commit = execFileSync('git', ['rev-parse', '--verify', `${rev}^{commit}`], {
     cwd: root,
     encoding: 'utf8',
   }).trim();
-  const dir = path.join(work, 'baseline-src');
+  const dir = path.join(work, `baseline-${index}-src`);
   mkdirSync(dir);
   execFileSync('sh', ['-c', 'git archive "$1" | tar -x -C "$2"', 'archive', commit, dir], { cwd: root });
   symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'));
-  return { commit, dir };
+  return { name: rev, commit, dir };
 }
 
 // The servers start before the builds so that the app can be built against its own server's URL.
@@ -193,39 +195,45 @@ function printTable(r) {
   const timing = ({ medianMs, p90Ms }) => `${ms(medianMs)} / ${ms(p90Ms)}`;
   const jsSize = ({ rawBytes, gzipBytes, files }) =>
     `${kb(rawBytes)} / ${kb(gzipBytes)} (${(gzipBytes / 1000).toFixed(1)} kB gzip, ${files} files)`;
+  const others = r.baselines ?? [];
   if (r.webJs) {
     const webGoal = goal(`≤ ${GOALS.webJsGzipBytes / 1000} kB gzip`);
     rows.push(['web JS, app (raw / gzip -9)', jsSize(r.webJs.app) + webGoal]);
-    if (r.webJs.baseline) rows.push(['web JS, baseline (raw / gzip -9)', jsSize(r.webJs.baseline)]);
+    for (const { name } of others) {
+      if (r.webJs.baselines?.[name])
+        rows.push([`web JS, ${name} (raw / gzip -9)`, jsSize(r.webJs.baselines[name])]);
+    }
     rows.push(['web JS, blank (raw / gzip -9)', jsSize(r.webJs.blank)]);
   }
   if (r.androidHermes) {
     const size = ({ bytes }) => `${kb(bytes)} (${(bytes / 1e6).toFixed(3)} MB)`;
     const androidGoal = goal(`≤ ${GOALS.androidHermesBytes / 1e6} MB`);
     rows.push(['android Hermes bundle, app', size(r.androidHermes) + androidGoal]);
-    if (r.androidHermes.baseline)
-      rows.push(['android Hermes bundle, baseline', size(r.androidHermes.baseline)]);
+    for (const { name } of others) {
+      const other = r.androidHermes.baselines?.[name];
+      if (other) rows.push([`android Hermes bundle, ${name}`, size(other)]);
+    }
   }
   const few = (n) => (n < RUNS_FOR_P90 ? ', p90 = slowest' : '');
   if (r.coldStart) {
-    const { blank, app, baseline, runs: n } = r.coldStart;
+    const { blank, app, baselines = {}, runs: n } = r.coldStart;
     const runsNote = `median / p90, ${n} runs${few(n)}`;
     rows.push([`first frame, blank page (${runsNote})`, timing(blank)]);
     rows.push([`first screen, app (${runsNote})`, timing(app)]);
     rows.push(['first screen, app / blank first frame', ratios(app) + goal(`≤ ${GOALS.firstScreenRatio}`)]);
-    if (baseline) {
-      rows.push([`first screen, baseline (${runsNote})`, timing(baseline)]);
-      rows.push(['first screen, baseline / blank first frame', ratios(baseline)]);
+    for (const [name, figures] of Object.entries(baselines)) {
+      rows.push([`first screen, ${name} (${runsNote})`, timing(figures)]);
+      rows.push([`first screen, ${name} / blank first frame`, ratios(figures)]);
     }
   }
   if (r.homeShell) {
-    const { app, baseline, runs: n } = r.homeShell;
+    const { app, baselines = {}, runs: n } = r.homeShell;
     const runsNote = `median / p90, ${n} runs${few(n)}`;
     rows.push([`home shell drawn, returning user, app (${runsNote})`, timing(app)]);
     rows.push(['home shell, app / blank first frame', ratios(app) + goal(`≤ ${GOALS.homeShellRatio}`)]);
-    if (baseline) {
-      rows.push([`home shell drawn, returning user, baseline (${runsNote})`, timing(baseline)]);
-      rows.push(['home shell, baseline / blank first frame', ratios(baseline)]);
+    for (const [name, figures] of Object.entries(baselines)) {
+      rows.push([`home shell drawn, returning user, ${name} (${runsNote})`, timing(figures)]);
+      rows.push([`home shell, ${name} / blank first frame`, ratios(figures)]);
     }
   }
   if (r.hostRace) {
@@ -243,7 +251,7 @@ function printTable(r) {
   }
   const width = Math.max(...rows.map(([label]) => label.length));
   console.log('');
-  if (r.baseline) console.log(`baseline: ${r.baseline.rev} (${r.baseline.commit.slice(0, 10)})`);
+  for (const { name, commit } of r.baselines ?? []) console.log(`baseline ${name}: ${commit.slice(0, 10)}`);
   for (const [label, value] of rows) console.log(`${label.padEnd(width)}  ${value}`);
   if (r.abuse) printAbuse(r.abuse);
 }
@@ -252,42 +260,44 @@ async function main() {
   ensureNpmPackages();
   const result = { generatedAt: new Date().toISOString(), node: process.version };
   const servers = [];
-  const baseline =
-    args.baseline && (await step(`baseline tree ${args.baseline}`, () => baselineTree(args.baseline)));
-  if (baseline) result.baseline = { rev: args.baseline, commit: baseline.commit };
+  const baselines = [];
+  for (const [index, rev] of args.baseline.entries()) {
+    const tree = await step(`baseline tree ${rev}`, () => baselineTree(rev, index));
+    if (tree) baselines.push(tree);
+  }
+  if (baselines.length) result.baselines = baselines.map(({ name, commit }) => ({ name, commit }));
+  // The app as it is in this checkout, then each baseline revision.
+  const builds = [{ name: 'app', dir: root }, ...baselines];
   try {
     const web = await step('reference servers', async () => {
-      const all = { app: await startWebServer('app'), blank: await startWebServer('blank') };
-      if (baseline) all.baseline = await startWebServer('baseline');
+      const all = { blank: await startWebServer('blank') };
+      for (const [index, { name }] of builds.entries()) all[name] = await startWebServer(`build-${index}`);
       servers.push(...Object.values(all).map(({ server }) => server));
       return all;
     });
 
     const built =
       web &&
-      (await step(`web exports (app, blank${baseline ? ', baseline' : ''})`, () => {
-        exportBuild('web', web.app.webDir, { env: buildSettingsFor(web.app.base) });
+      (await step(`web exports (blank, ${builds.map(({ name }) => name).join(', ')})`, () => {
         exportBuild('web', web.blank.webDir, { cwd: blankRoot });
-        result.webJs = { app: webJsSize(web.app.webDir), blank: webJsSize(web.blank.webDir) };
-        if (web.baseline) {
-          exportBuild('web', web.baseline.webDir, {
-            cwd: baseline.dir,
-            env: buildSettingsFor(web.baseline.base),
-          });
-          result.webJs.baseline = webJsSize(web.baseline.webDir);
+        result.webJs = { blank: webJsSize(web.blank.webDir) };
+        for (const { name, dir } of builds) {
+          exportBuild('web', web[name].webDir, { cwd: dir, env: buildSettingsFor(web[name].base) });
+          const size = webJsSize(web[name].webDir);
+          if (name === 'app') result.webJs.app = size;
+          else (result.webJs.baselines ??= {})[name] = size;
         }
         return true;
       }));
 
     if (!skipped.has('android')) {
-      await step(`android export${baseline ? 's (app, baseline)' : ''}`, () => {
-        const androidDir = path.join(work, 'android');
-        exportBuild('android', androidDir);
-        result.androidHermes = hermesBundleSize(androidDir);
-        if (baseline) {
-          const baselineDir = path.join(work, 'baseline-android');
-          exportBuild('android', baselineDir, { cwd: baseline.dir });
-          result.androidHermes.baseline = hermesBundleSize(baselineDir);
+      await step(`android exports (${builds.map(({ name }) => name).join(', ')})`, () => {
+        for (const [index, { name, dir }] of builds.entries()) {
+          const androidDir = path.join(work, `android-${index}`);
+          exportBuild('android', androidDir, { cwd: dir });
+          const size = hermesBundleSize(androidDir);
+          if (name === 'app') result.androidHermes = { ...result.androidHermes, ...size };
+          else ((result.androidHermes ??= {}).baselines ??= {})[name] = size;
         }
       });
     }
@@ -303,10 +313,9 @@ async function main() {
     if (browser) {
       try {
         result.chromium = browser.version();
-        const builds = web.baseline ? ['app', 'baseline'] : ['app'];
         const returning = await step('returning users: splash ads deleted, accounts claimed', async () => {
           const profiles = {};
-          for (const name of builds) {
+          for (const { name } of builds) {
             const deletedSplashAds = await deleteSplashAds(web[name].base);
             const storageState = await claimedStorageState(browser, web[name].server.url);
             profiles[name] = { deletedSplashAds, storageState };
@@ -317,7 +326,7 @@ async function main() {
         const what = returning ? 'first screen, home shell' : 'first screen';
         await step(`cold start → ${what} (${runs} runs each)`, async () => {
           const targets = { blank: { url: web.blank.server.url } };
-          for (const name of builds) {
+          for (const { name } of builds) {
             const url = web[name].server.url;
             targets[`${name}:first`] = { url, ready: FIRST_SCREEN };
             if (returning) targets[`${name}:home`] = homeShellTarget(url, returning[name].storageState);
@@ -336,7 +345,9 @@ async function main() {
               "the launch screen's name is drawn, since navigation start; a fresh profile, HTTP cache off",
             blank,
             app: firstOf('app'),
-            ...(web.baseline && { baseline: firstOf('baseline') }),
+            ...(baselines.length && {
+              baselines: Object.fromEntries(baselines.map(({ name }) => [name, firstOf(name)])),
+            }),
           };
           if (returning) {
             const homeOf = (name) => {
@@ -354,7 +365,9 @@ async function main() {
                 'label, since navigation start; a profile with a claimed account, no splash ad, HTTP cache off',
               blankFirstFrame: { medianMs: blank.medianMs, p90Ms: blank.p90Ms },
               app: homeOf('app'),
-              ...(web.baseline && { baseline: homeOf('baseline') }),
+              ...(baselines.length && {
+                baselines: Object.fromEntries(baselines.map(({ name }) => [name, homeOf(name)])),
+              }),
             };
           }
         });
@@ -383,9 +396,11 @@ async function main() {
   }
 
   // Against a reference server of its own, after the timings so that its load cannot disturb them.
-  await step('abuse', async () => {
-    result.abuse = await runAbuse({ log: (line) => console.log(`  ${line}`) });
-  });
+  if (!skipped.has('abuse')) {
+    await step('abuse', async () => {
+      result.abuse = await runAbuse({ log: (line) => console.log(`  ${line}`) });
+    });
+  }
 
   result.failures = failures;
   mkdirSync(path.dirname(outFile), { recursive: true });
