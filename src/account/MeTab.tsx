@@ -117,15 +117,8 @@ function HeaderCard({ state, onClaim, onRecover, onRelogin }: HeaderCardProps) {
     snack({ text: '账号 ID 已复制', durationMs: SNACK_CONFIRM_MS, background: snackColors.orange });
   };
   const remaining = remainingText(state.expireAt, state.builtAt);
-  return (
-    <Pressable
-      style={styles.card}
-      onPress={state.claimed ? undefined : onClaim}
-      disabled={state.claimed}
-      accessibilityRole="button"
-      accessibilityLabel={state.claimed ? `ID: ${state.userId}` : '点击申领账号'}
-      testID="me-header"
-    >
+  const content = (
+    <>
       <View style={styles.avatar}>
         <Text style={styles.avatarText}>{state.level < 3 ? '会' : 'V'}</Text>
       </View>
@@ -181,6 +174,25 @@ function HeaderCard({ state, onClaim, onRecover, onRelogin }: HeaderCardProps) {
         </View>
       </View>
       {!state.claimed ? <Ionicons name="chevron-forward" size={20} color={colors.textMuted} /> : null}
+    </>
+  );
+  // Claimed, the card does not react: it is no button, so the buttons inside it stand alone.
+  if (state.claimed) {
+    return (
+      <View style={styles.card} testID="me-header">
+        {content}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      style={styles.card}
+      onPress={onClaim}
+      accessibilityRole="button"
+      accessibilityLabel="点击申领账号"
+      testID="me-header"
+    >
+      {content}
     </Pressable>
   );
 }

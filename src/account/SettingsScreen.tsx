@@ -103,8 +103,8 @@ function Row({ title, subtitle, onPress, trailing, danger, testID }: RowProps) {
     <Pressable
       onPress={onPress}
       disabled={!onPress}
-      accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityRole={onPress ? 'button' : 'text'}
+      accessibilityLabel={subtitle ? `${title}，${subtitle}` : title}
       style={styles.row}
       testID={testID}
     >
