@@ -172,6 +172,35 @@ describe('the web export is served compressed, with cache headers by kind', () =
     expect(decode(res.body).equals(bundle)).toBe(true);
   });
 
+  test('once its compressed copy is made, a bundle is sent from it with its length; a rebuilt file is not stale', async () => {
+    const url = `${server.base}/${bundleName}`;
+    const fromCopy = async () => {
+      for (let i = 0; i < 100; i++) {
+        const res = await rawGet(url, { 'accept-encoding': 'br' });
+        if (res.headers['content-length']) return res;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      throw new Error('no compressed copy within 5 s');
+    };
+    const res = await fromCopy();
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(zlib.brotliDecompressSync(res.body).equals(bundle)).toBe(true);
+
+    const rebuilt = Buffer.concat([bundle, Buffer.from('\n// rebuilt\n')]);
+    const file = path.join(web, bundleName);
+    fs.writeFileSync(file, rebuilt);
+    fs.utimesSync(file, new Date(), new Date(Date.now() + 5000));
+    try {
+      const fresh = await rawGet(url, { 'accept-encoding': 'br' });
+      expect(zlib.brotliDecompressSync(fresh.body).equals(rebuilt)).toBe(true);
+      expect(zlib.brotliDecompressSync((await fromCopy()).body).equals(rebuilt)).toBe(true);
+    } finally {
+      fs.writeFileSync(file, bundle);
+    }
+  });
+
   test('without accept-encoding the bundle comes as it is', async () => {
     const res = await rawGet(`${server.base}/${bundleName}`);
     expect(res.headers['content-encoding']).toBeUndefined();

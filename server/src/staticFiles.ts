@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { CompressedFileCache, type ServedFile } from './compressedCache';
 import { messages, sendError } from './envelope';
 import { requestPath } from './testControls';
 
@@ -27,7 +28,11 @@ export function isHashedWebFile(filePath: string): boolean {
 const compressible =
   /^(text\/(?!event-stream)|application\/(javascript|json|manifest\+json|xml|wasm)|image\/svg\+xml|font\/(ttf|otf))/;
 
-function webCacheHeaders(res: SetHeadersResponse, filePath: string): void {
+/** The file behind each web reply, for the compressed-copy cache. */
+const servedFiles = new WeakMap<object, ServedFile>();
+
+function webCacheHeaders(res: SetHeadersResponse, filePath: string, stat: fs.Stats): void {
+  servedFiles.set(res, { path: filePath, size: stat.size, mtimeMs: stat.mtimeMs });
   if (filePath.endsWith('.html')) {
     res.setHeader('cache-control', 'no-cache');
   } else if (isHashedWebFile(filePath)) {
@@ -57,7 +62,14 @@ export async function registerStaticFiles(
   });
   if (webRoot) {
     // In a context of their own, so that compression applies to the web export and to nothing else.
+    const copies = new CompressedFileCache();
+    // An export already in place is compressed in the background right away, not on its first request.
+    copies.warm(webRoot);
     await app.register(async (web) => {
+      // Runs before the plugin's own compression, which then sees the copy as compressed already.
+      web.addHook('onSend', async (request, reply, payload) =>
+        copies.serve(request, reply, payload, servedFiles.get(reply.raw), (t) => compressible.test(t)),
+      );
       await web.register(fastifyCompress, {
         encodings: ['br', 'gzip'],
         customTypes: compressible,
