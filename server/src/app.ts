@@ -124,6 +124,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         ? sendError(reply, 414, messages.urlTooLong)
         : sendError(reply, 400, messages.badRequest),
     clientErrorHandler: answerClientError,
+    // Answered below in the envelope instead of the framework's own shape.
+    return503OnClosing: false,
   });
   const clock = opts.clock ?? Date.now;
   const publicBase = opts.publicBase?.replace(/\/+$/, '') || undefined;
@@ -232,9 +234,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return sendError(reply, 500, messages.internal);
   });
 
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
   app.addHook('onRequest', async (request, reply) => {
     // The server's own time on every reply: a client whose signatures are refused can tell its clock is off.
     reply.header('date', new Date(clock()).toUTCString());
+    // Requests still arriving on open connections while the server shuts down.
+    if (closing) return sendError(reply.header('connection', 'close'), 503, messages.internal);
     if (request.url.length > maxUrlLength) throw new ApiError(414, messages.urlTooLong);
   });
 

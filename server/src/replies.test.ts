@@ -138,3 +138,34 @@ describe('the Date header follows the server’s clock', () => {
     }
   });
 });
+
+describe('while the server shuts down', () => {
+  test('a request still arriving on an open connection is answered 503 in the envelope', async () => {
+    const server = await startServer({ testMode: true });
+    const port = Number(new URL(server.base).port);
+    await fetch(server.base + '/__test/faults', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ path: '/health', delayMs: 400 }),
+    });
+    const socket = net.connect(port, '127.0.0.1');
+    let got = '';
+    socket.on('data', (d) => (got += d.toString('utf8')));
+    const closed = new Promise((resolve) => socket.on('close', resolve));
+    socket.write('GET /health HTTP/1.1\r\nHost: x\r\n\r\n');
+    await new Promise((r) => setTimeout(r, 100));
+    const closing = server.close();
+    await new Promise((r) => setTimeout(r, 50));
+    socket.write('GET /api/vip-plans HTTP/1.1\r\nHost: x\r\n\r\n');
+    await closed;
+    await closing;
+    const replies = got.split(/(?=HTTP\/1\.1 )/);
+    expect(replies[0]).toMatch(/^HTTP\/1\.1 200 /);
+    expect(replies[1]).toMatch(/^HTTP\/1\.1 503 /);
+    expect(JSON.parse(replies[1].slice(replies[1].indexOf('\r\n\r\n') + 4))).toEqual({
+      code: 503,
+      msg: '服务器繁忙，请稍后再试',
+      data: null,
+    });
+  });
+});
