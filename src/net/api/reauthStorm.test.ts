@@ -1,11 +1,13 @@
 import { AccountService } from '@/account/accountService';
 import { DeviceIdentity } from '@/net/deviceIdentity';
 import type { FetchFunction } from '@/net/http';
+import { failureOf } from '@/net/http/testing/failureOf';
 import { memoryPreferences } from '@/net/testing/memoryPreferences';
 import { MissingPluginError, type NativeHost } from '@/platform/nativeHost';
 
 import { testServer, testServerBase } from '../../../test/server';
 import { createApiClient } from './createApiClient';
+import { userMessageFor } from './userMessage';
 
 const noHost: NativeHost = {
   channel: (name) => ({
@@ -118,5 +120,24 @@ describe('401s after a finished re-authentication', () => {
     expect(profileUser(await late)).toBe(user.userId);
     expect(await recoverCalls()).toBe(2);
     expect(session.userToken()).not.toBe(stale);
+  });
+});
+
+describe('a phone whose clock is far off', () => {
+  test('its signature is refused with 403 and its msg; that never re-authenticates', async () => {
+    const { api: valid, session, user, recoverCalls } = await expiredSession(fetch);
+    // A good token first (one recover renews the expired one), then requests signed 10 minutes late.
+    await valid.get('/api/auth/me');
+    expect(await recoverCalls()).toBe(1);
+    const skewed = createApiClient({ session, appVersion: '3.2.1', now: () => Date.now() - 10 * 60_000 });
+    const renew = jest.fn(async () => true);
+    skewed.setSilentReauth(renew);
+
+    const failure = await failureOf(skewed.get('/api/auth/me'));
+    expect(failure.status).toBe(403);
+    expect(userMessageFor(failure)).toBe('请求签名无效，请检查手机时间');
+    expect(renew).not.toHaveBeenCalled();
+    expect(await recoverCalls()).toBe(1);
+    expect(session.userId()).toBe(user.userId);
   });
 });
