@@ -126,7 +126,7 @@ describe('401s after a finished re-authentication', () => {
 describe('a phone whose clock is far off', () => {
   test('its signature is refused with 403 and its msg; that never re-authenticates', async () => {
     const { api: valid, session, user, recoverCalls } = await expiredSession(fetch);
-    // A good token first (one recover renews the expired one), then requests signed 10 minutes late.
+    // A good token first (one recover renews the expired one), then requests signed by a clock 10 minutes slow.
     await valid.get('/api/auth/me');
     expect(await recoverCalls()).toBe(1);
     const skewed = createApiClient({ session, appVersion: '3.2.1', now: () => Date.now() - 10 * 60_000 });
