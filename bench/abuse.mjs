@@ -46,9 +46,12 @@ export async function runAbuse({ log = console.log } = {}) {
     fiveXx: 0,
     crashed: false,
     wronglyAccepted: 0,
+    /** Refused, but with another status than the right one, or not in the envelope. */
+    misanswered: 0,
     integrity: 'not checked',
     up: false,
     wrongly: [],
+    misansweredSamples: [],
     phases: {},
   };
 
@@ -72,6 +75,10 @@ export async function runAbuse({ log = console.log } = {}) {
   const wrong = (what) => {
     figures.wronglyAccepted++;
     if (figures.wrongly.length < 20) figures.wrongly.push(what);
+  };
+  const misanswer = (what) => {
+    figures.misanswered++;
+    if (figures.misansweredSamples.length < 20) figures.misansweredSamples.push(what);
   };
 
   let nonceSeq = 0;
@@ -123,12 +130,14 @@ export async function runAbuse({ log = console.log } = {}) {
   const isEnvelope = (r) =>
     r.json && typeof r.json.code === 'number' && typeof r.json.msg === 'string' && 'data' in r.json;
 
-  /** A request that must be refused with a 4xx envelope. */
-  async function refused(label, method, p, opts) {
+  /** A request that must be refused: with one of `expected` when given, and in the envelope under /api/. */
+  async function refused(label, method, p, opts, expected) {
     const r = await send(method, p, opts);
     if (r.status >= 200 && r.status < 300) wrong(`${label}: ${r.status}`);
-    else if (r.status >= 400 && r.status < 500 && p.startsWith('/api/') && !isEnvelope(r))
-      wrong(`${label}: ${r.status} without the envelope`);
+    else if (expected && !expected.includes(r.status))
+      misanswer(`${label}: ${r.status}, not ${expected.join('/')}`);
+    else if (r.status >= 400 && p.startsWith('/api/') && !isEnvelope(r))
+      misanswer(`${label}: ${r.status} without the envelope`);
     return r;
   }
 
@@ -264,30 +273,55 @@ export async function runAbuse({ log = console.log } = {}) {
           wrong(`wrong type ${text} at ${p}: ${r.status}`);
         }
       }
-      for (const depth of [64, 5000, 100_000]) {
-        const deep = '['.repeat(depth) + ']'.repeat(depth);
-        // Refused for its depth, or for its size first.
-        const r = await refused(`depth ${depth} at ${p}`, 'POST', p, { body: deep, token: alice.token });
-        if (![400, 413, 429].includes(r.status)) wrong(`depth ${depth} at ${p}: ${r.status}`);
+      // Arrays and objects, deep but inside the size limit, and one past it (refused for its size first).
+      for (const [label, deep] of [
+        ['arrays 64 deep', '['.repeat(64) + ']'.repeat(64)],
+        ['arrays 30 000 deep', '['.repeat(30_000) + ']'.repeat(30_000)],
+        ['objects 12 000 deep', '{"a":'.repeat(12_000) + '1' + '}'.repeat(12_000)],
+        ['arrays 100 000 deep', '['.repeat(100_000) + ']'.repeat(100_000)],
+      ]) {
+        await refused(`${label} at ${p}`, 'POST', p, { body: deep, token: alice.token }, [400, 413]);
       }
     }
     for (const size of [65 * 1024, 1024 * 1024, 8 * 1024 * 1024]) {
-      const r = await refused(`body of ${size} bytes`, 'POST', '/api/security/report', {
-        body: JSON.stringify({ pad: 'x'.repeat(size) }),
-      });
-      if (r.status !== 413 && r.status !== 0) wrong(`body of ${size} bytes: ${r.status}`);
+      // 0: the server may refuse and close before the whole body is sent.
+      await refused(
+        `body of ${size} bytes`,
+        'POST',
+        '/api/security/report',
+        { body: JSON.stringify({ pad: 'x'.repeat(size) }) },
+        [413, 0],
+      );
     }
     await refused('URL of 20 KB', 'GET', `/api/vip-plans?q=${'q'.repeat(20_000)}`);
-    for (const raw of [
-      `GET /api/vip-plans HTTP/1.1\r\nHost: x\r\nX-Pad: ${'p'.repeat(40_000)}\r\n\r\n`,
-      `GET /api/${'u'.repeat(40_000)} HTTP/1.1\r\nHost: x\r\n\r\n`,
-      'BREW /coffee HTCPCP/1.0\r\n\r\n',
-      'GET / HTTP/1.1\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\nHost: x\r\n\r\n0\r\n\r\n',
+    // What Node's parser refuses before any route: still the envelope, with the fitting status.
+    for (const [label, raw, expected] of [
+      [
+        'headers of 40 KB',
+        `GET /api/vip-plans HTTP/1.1\r\nHost: x\r\nX-Pad: ${'p'.repeat(40_000)}\r\n\r\n`,
+        431,
+      ],
+      ['a request line of 40 KB', `GET /api/${'u'.repeat(40_000)} HTTP/1.1\r\nHost: x\r\n\r\n`, 414],
+      ['not HTTP', 'BREW /coffee HTCPCP/1.0\r\n\r\n', 400],
+      [
+        'both Content-Length and chunked',
+        'GET / HTTP/1.1\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\nHost: x\r\n\r\n0\r\n\r\n',
+        400,
+      ],
     ]) {
       const got = await rawExchange(raw);
       const status = Number(got.split(' ')[1]);
       if (status >= 500) figures.fiveXx++;
-      if (status >= 200 && status < 300) wrong(`raw ${JSON.stringify(raw.slice(0, 30))}: ${status}`);
+      let envelope = false;
+      try {
+        envelope = isEnvelope({ json: JSON.parse(got.slice(got.indexOf('\r\n\r\n') + 4)) });
+      } catch {
+        envelope = false;
+      }
+      if (status >= 200 && status < 300) wrong(`${label}: ${status}`);
+      else if (status !== expected || !envelope) {
+        misanswer(`${label}: ${status}${envelope ? '' : ' without the envelope'}, not ${expected}`);
+      }
     }
 
     // Signatures: wrong, missing, stale, early, replayed, signed for another path or body.
@@ -301,38 +335,40 @@ export async function runAbuse({ log = console.log } = {}) {
       ['empty nonce', { nonce: '' }],
     ];
     for (const [label, opts] of sigCases) {
-      const r = await refused(label, 'GET', '/api/auth/me', { signOpts: opts, token: alice.token });
-      if (r.status !== 403) wrong(`${label}: ${r.status} (expected 403)`);
+      await refused(label, 'GET', '/api/auth/me', { signOpts: opts, token: alice.token }, [403]);
     }
-    const unsigned = await refused('unsigned', 'GET', '/api/auth/me', { sign: false, token: alice.token });
-    if (unsigned.status !== 403) wrong(`unsigned: ${unsigned.status}`);
+    await refused('unsigned', 'GET', '/api/auth/me', { sign: false, token: alice.token }, [403]);
     {
       const ts = String(Date.now());
       const nonce = freshNonce();
       const first = await send('GET', '/api/auth/me', { signOpts: { ts, nonce }, token: alice.token });
-      if (first.status !== 200) wrong(`the original of the replay was refused: ${first.status}`);
+      if (first.status !== 200) misanswer(`the original of the replay was refused: ${first.status}`);
       for (let i = 0; i < 5; i++) {
-        const again = await refused('replayed request', 'GET', '/api/auth/me', {
-          signOpts: { ts, nonce },
-          token: alice.token,
-        });
-        if (again.status !== 403) wrong(`replayed request: ${again.status}`);
+        await refused(
+          'replayed request',
+          'GET',
+          '/api/auth/me',
+          { signOpts: { ts, nonce }, token: alice.token },
+          [403],
+        );
       }
       // Signed for one path, sent to another; signed for one body, sent with another.
       const s = signed('GET', '/api/vip-plans');
-      const other = await send('GET', '/api/auth/me', {
-        sign: false,
-        headers: s.headers,
-        token: alice.token,
-      });
-      if (other.status !== 403) wrong(`signature of another path: ${other.status}`);
+      await refused(
+        'signature of another path',
+        'GET',
+        '/api/auth/me',
+        { sign: false, headers: s.headers, token: alice.token },
+        [403],
+      );
       const sb = signed('POST', '/api/stat/launch', '{"deviceId":"a"}');
-      const swapped = await send('POST', '/api/stat/launch', {
-        sign: false,
-        body: '{"deviceId":"b"}',
-        headers: sb.headers,
-      });
-      if (swapped.status !== 403) wrong(`signature of another body: ${swapped.status}`);
+      await refused(
+        'signature of another body',
+        'POST',
+        '/api/stat/launch',
+        { sign: false, body: '{"deviceId":"b"}', headers: sb.headers },
+        [403],
+      );
     }
 
     // Other users' tokens.
@@ -350,13 +386,14 @@ export async function runAbuse({ log = console.log } = {}) {
         ['a user id as token', bob.userId],
         ['a recovery key as token', bob.recoveryCode.replaceAll(' ', '')],
       ]) {
-        const r = await refused(label, 'GET', '/api/auth/me', { token });
-        if (r.status !== 401) wrong(`${label}: ${r.status}`);
-        const c = await refused(`${label} on set-credentials`, 'POST', '/api/auth/set-credentials', {
-          body: { login_id: 'stolen_id', password: 'whatever1' },
-          token,
-        });
-        if (c.status !== 401) wrong(`${label} on set-credentials: ${c.status}`);
+        await refused(label, 'GET', '/api/auth/me', { token }, [401]);
+        await refused(
+          `${label} on set-credentials`,
+          'POST',
+          '/api/auth/set-credentials',
+          { body: { login_id: 'stolen_id', password: 'whatever1' }, token },
+          [401],
+        );
       }
       const taken = await send('POST', '/api/auth/set-credentials', {
         body: { login_id: loginId, password: 'bobs-password' },
@@ -500,7 +537,7 @@ export function printAbuse(f, log = console.log) {
   log(
     `abuse: sent ${f.sent}, 5xx ${f.fiveXx}, crashed ${f.crashed ? 'yes' : 'no'}, ` +
       `wrongly accepted ${f.wronglyAccepted}, integrity ${f.integrity}, up ${f.up ? 'yes' : 'no'} ` +
-      `(${f.durationSeconds} s)`,
+      `(${f.durationSeconds} s); refused with a wrong status or shape: ${f.misanswered}`,
   );
   const b = f.phases.loginBurst;
   if (b)
@@ -519,6 +556,7 @@ export function printAbuse(f, log = console.log) {
       `  stalled: ${s.closedByServer}/${s.opened} closed by the server, longest ${s.maxOpenSeconds} s; answered meanwhile: ${s.answeredWhileStalled ? 'yes' : 'no'}`,
     );
   for (const w of f.wrongly) log(`  wrongly accepted: ${w}`);
+  for (const w of f.misansweredSamples) log(`  misanswered: ${w}`);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
