@@ -1,7 +1,9 @@
 import crypto from 'node:crypto';
 
+import { DEV_SIGNING_KEY } from '../../src/buildDefaults';
+
 /** Development signing key shared with the app's default build; real deployments set ORIKU_SIGNING_KEY. */
-export const devSigningKey = 'e90f0a096044d71534da4b7194701b5108894413cfa0713626d936ed43b7f1c0';
+export const devSigningKey: string = DEV_SIGNING_KEY;
 
 export const signatureWindowMs = 5 * 60 * 1000;
 
