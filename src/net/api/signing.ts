@@ -21,7 +21,7 @@ export interface Signer {
  * byte is ever given twice.
  */
 export function pooledRandomBytes(source: RandomBytes, poolSize = 512): RandomBytes {
-  let pool = new Uint8Array(0);
+  let pool: Uint8Array = new Uint8Array(0);
   let at = 0;
   return (count) => {
     if (count > poolSize) return source(count);
