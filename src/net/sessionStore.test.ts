@@ -1,5 +1,6 @@
 import { Preferences, PreferenceKindError, type PreferencesBackend, type StoredValue } from './preferences';
 import { SESSION_KEYS, SessionStore } from './sessionStore';
+import { memoryPreferences } from './testing/memoryPreferences';
 
 /** Records each backend step's start and end so the order of persistence can be checked. */
 function recordingBackend(initial: Record<string, StoredValue> = {}) {
@@ -115,4 +116,18 @@ test('clearSession removes the session keys one after another and keeps the rest
     'auth_expired',
   ]);
   expect(prefs.keys().sort()).toEqual(Object.keys(kept).sort());
+});
+
+test('a removal that fails to persist does not stop the rest of clearSession; the failure is reported', async () => {
+  const memory = await memoryPreferences({
+    user_token: 't',
+    user_id: '0a1b2c3d',
+    recovery_code: 'a b c d e f',
+  });
+  memory.failWritesOf((key) => key === 'user_id');
+  await expect(memory.session.clearSession()).rejects.toThrow('storage refused user_id');
+  expect(memory.writes()).toEqual(SESSION_KEYS.map((k) => `-${k}`));
+  expect([...memory.persisted.keys()]).toEqual(['user_id']);
+  expect(memory.session.userId()).toBe('');
+  expect(memory.session.recoveryCode()).toBe('');
 });

@@ -104,8 +104,21 @@ export class SessionStore {
   remove = (key: string) => this.preferences.remove(key);
 
   /** Logout: each removal is persisted before the next starts. */
+  /**
+   * Removes every session key, one after another. A removal the platform fails to persist does not
+   * stop the rest: a logout that stopped halfway would leave another account's keys behind. The
+   * first failure is reported once all have run.
+   */
   async clearSession(): Promise<void> {
-    for (const key of SESSION_KEYS) await this.preferences.remove(key);
+    let failure: { error: unknown } | undefined;
+    for (const key of SESSION_KEYS) {
+      try {
+        await this.preferences.remove(key);
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    if (failure) throw failure.error;
   }
 
   private text(key: string): string {
