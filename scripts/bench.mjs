@@ -181,11 +181,12 @@ const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 const ms = (x) => `${x.toFixed(1)} ms`;
 
 // Goals of the start-up work, printed beside the figures (never enforced: timings vary by machine).
+// Sizes in KiB, the unit the figures are printed in ("330 KB gzip", "2.5 MB" = 2 500 KiB).
 const GOALS = {
   firstScreenRatio: 1.3,
   homeShellRatio: 2.0,
-  webJsGzipBytes: 330 * 1000,
-  androidHermesBytes: 2.5 * 1000 * 1000,
+  webJsGzipBytes: 330 * 1024,
+  androidHermesBytes: 2500 * 1024,
 };
 
 function printTable(r) {
@@ -194,10 +195,10 @@ function printTable(r) {
   const ratios = ({ ratio }) => `${ratio.median.toFixed(2)} / ${ratio.p90.toFixed(2)}`;
   const timing = ({ medianMs, p90Ms }) => `${ms(medianMs)} / ${ms(p90Ms)}`;
   const jsSize = ({ rawBytes, gzipBytes, files }) =>
-    `${kb(rawBytes)} / ${kb(gzipBytes)} (${(gzipBytes / 1000).toFixed(1)} kB gzip, ${files} files)`;
+    `${kb(rawBytes)} / ${kb(gzipBytes)} (${files} file${files === 1 ? '' : 's'})`;
   const others = r.baselines ?? [];
   if (r.webJs) {
-    const webGoal = goal(`≤ ${GOALS.webJsGzipBytes / 1000} kB gzip`);
+    const webGoal = goal(`≤ ${kb(GOALS.webJsGzipBytes)} gzip`);
     rows.push(['web JS, app (raw / gzip -9)', jsSize(r.webJs.app) + webGoal]);
     for (const { name } of others) {
       if (r.webJs.baselines?.[name])
@@ -207,7 +208,7 @@ function printTable(r) {
   }
   if (r.androidHermes) {
     const size = ({ bytes }) => `${kb(bytes)} (${(bytes / 1e6).toFixed(3)} MB)`;
-    const androidGoal = goal(`≤ ${GOALS.androidHermesBytes / 1e6} MB`);
+    const androidGoal = goal(`≤ ${kb(GOALS.androidHermesBytes)}`);
     rows.push(['android Hermes bundle, app', size(r.androidHermes) + androidGoal]);
     for (const { name } of others) {
       const other = r.androidHermes.baselines?.[name];
