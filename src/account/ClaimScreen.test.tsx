@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import { entries } from '@/app/providers';
+import { entries } from '@/app/appProviders';
 
 import { memoryClipboard } from '../../test/memoryClipboard';
 import { BUILT_IN_WARNING, KEY_NOT_KEPT } from './useClaimScreen';

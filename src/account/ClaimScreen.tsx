@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAppRouter } from '@/app/providers';
+import { useAppRouter } from '@/app/appProviders';
 import { AppBar } from '@/ui/AppBar';
 import { colors } from '@/ui/colors';
 import { radius, space, textSize } from '@/ui/metrics';

@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { useAppRouter } from '@/app/providers';
+import { useAppRouter } from '@/app/appProviders';
 import { AppBar } from '@/ui/AppBar';
 import { colors } from '@/ui/colors';
 import { space } from '@/ui/metrics';

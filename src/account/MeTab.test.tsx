@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { invalidateSessionStore } from '@/app/providers';
+import { renewSessionServices } from '@/app/appProviders';
 
 import { renderApp } from './testing/renderApp';
 
@@ -19,10 +19,10 @@ test('the remaining VIP time is read again at every rebuild, not kept from the f
   expect(await screen.findByText('年度 VIP · 剩余 3 天')).toBeTruthy();
 
   jest.spyOn(Date, 'now').mockReturnValue(start + 50 * HOUR_MS);
-  act(() => invalidateSessionStore(app.container));
+  act(() => renewSessionServices(app.container));
   expect(await screen.findByText('年度 VIP · 剩余 10 小时')).toBeTruthy();
 
   jest.spyOn(Date, 'now').mockReturnValue(start + 61 * HOUR_MS);
-  act(() => invalidateSessionStore(app.container));
+  act(() => renewSessionServices(app.container));
   expect(await screen.findByText('年度 VIP')).toBeTruthy();
 });

@@ -3,7 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAppRouter } from '@/app/providers';
+import { useAppRouter } from '@/app/appProviders';
 import { clipboard } from '@/platform/clipboard';
 import { AppBar } from '@/ui/AppBar';
 import { BannerCarousel, bannerPlacements } from '@/ui/BannerCarousel';

@@ -3,7 +3,7 @@ import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { entries, useAppRouter } from '@/app/providers';
+import { entries, useAppRouter } from '@/app/appProviders';
 import { userMessageFor } from '@/net/api';
 import { clearImageCaches } from '@/platform/imageCache';
 import { AppBar } from '@/ui/AppBar';

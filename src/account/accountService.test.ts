@@ -1,4 +1,4 @@
-import { createAppProviders, entries } from '@/app/providers';
+import { createAppProviders, entries } from '@/app/appProviders';
 import { createApiClient, JsonShapeError, userMessageFor, type ApiClient } from '@/net/api';
 import { DeviceIdentity } from '@/net/deviceIdentity';
 import { HttpFailure } from '@/net/http';

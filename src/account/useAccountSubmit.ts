@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 
-import { useAppRouter } from '@/app/providers';
+import { useAppRouter } from '@/app/appProviders';
 import { SNACK_CONFIRM_MS, snackColors, useSnackBar } from '@/ui/SnackBarHost';
 import { useMounted } from '@/ui/useMounted';
 import { useScreenDelay } from '@/ui/useScreenDelay';

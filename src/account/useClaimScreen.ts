@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { entries } from '@/app/providers';
+import { entries } from '@/app/appProviders';
 import { closeApp } from '@/platform/appLifecycle';
 import { useAfterFirstFrame } from '@/ui/useAfterFirstFrame';
 import { useMounted } from '@/ui/useMounted';

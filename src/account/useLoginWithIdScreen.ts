@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useCallback, useState } from 'react';
 
-import { entries } from '@/app/providers';
+import { entries } from '@/app/appProviders';
 
 import { PromptFailure } from './accountFailureText';
 import { useAccountSubmit } from './useAccountSubmit';

@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useCallback, useState } from 'react';
 
-import { entries, useAppRouter } from '@/app/providers';
+import { entries, useAppRouter } from '@/app/appProviders';
 import { SNACK_ERROR_MS, useSnackBar } from '@/ui/SnackBarHost';
 import { useMounted } from '@/ui/useMounted';
 

@@ -6,7 +6,7 @@ import { useEffect, useMemo } from 'react';
 
 import { useOverlayBack } from '@/ui/OverlayHost';
 
-import { useAppRouter } from './providers';
+import { useAppRouter } from './appProviders';
 import type { PageParamList } from './router';
 import { AppRouter } from './router';
 import { describeMissingRoute, RouteErrorPage } from './RouteErrorPage';

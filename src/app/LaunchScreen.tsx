@@ -8,33 +8,32 @@ import { textSize } from '@/ui/metrics';
 import { useAfterFirstFrame } from '@/ui/useAfterFirstFrame';
 
 import brandHeart from '../../assets/images/brand_heart.png';
-import { launchControllerEntry } from './launchSteps';
-import { entries, useAppRouter } from './providers';
+import { entries, useAppRouter } from './appProviders';
 
 /** Logo, name and what the launch is doing; leaves for home or the claim screen when done. */
 export function LaunchScreen() {
-  const controller = useAtomValue(launchControllerEntry);
+  const controller = useAtomValue(entries.launchController);
   const phase = useAtomValue(controller.phase);
   const config = useAtomValue(entries.currentRemoteConfig);
-  const container = useStore();
+  const providers = useStore();
   const router = useAppRouter();
 
   // Only the stored user id decides: a stored id with an empty token still goes home.
   const leave = useCallback(() => {
-    const userId = container.get(entries.sessionStore).userId();
+    const userId = providers.get(entries.sessionStore).userId();
     router.go(userId !== '' ? '/' : '/auth/claim');
-  }, [container, router]);
+  }, [providers, router]);
 
   useEffect(() => {
     let left = false;
-    const unsubscribe = container.sub(controller.phase, () => {
+    const unsubscribe = providers.sub(controller.phase, () => {
       if (!left && controller.currentPhase().kind === 'done') {
         left = true;
         leave();
       }
     });
     return unsubscribe;
-  }, [container, controller, leave]);
+  }, [providers, controller, leave]);
 
   useAfterFirstFrame(() => {
     if (controller.currentPhase().kind === 'idle') {

@@ -4,7 +4,7 @@ import { AppBar } from '@/ui/AppBar';
 import { colors } from '@/ui/colors';
 import { space, textSize } from '@/ui/metrics';
 
-import { useAppRouter } from './providers';
+import { useAppRouter } from './appProviders';
 
 /** The player route opened without a usable drama detail (e.g. a reload of the browser). */
 export function PlayExpiredPage() {

@@ -4,10 +4,10 @@ import { Component, type ReactNode } from 'react';
 import { Preferences, type StoredValue } from '@/net/preferences';
 
 import { testServerBase } from '../../test/server';
-import { createAppProviders, type AppContainer } from './providers';
+import { createAppProviders, type AppProviders } from './appProviders';
 import { rootFor } from './Root';
 
-async function container(): Promise<AppContainer> {
+async function container(): Promise<AppProviders> {
   const stored = new Map<string, StoredValue>([
     ['base_api', { kind: 'text', value: testServerBase() }],
     ['device_fingerprint', { kind: 'text', value: `root-${process.pid}-${Date.now()}` }],
@@ -48,7 +48,7 @@ class Caught extends Component<{ children: ReactNode; onError: (error: unknown) 
 }
 
 test('the root draws nothing until start-up has built the container, then the first route', async () => {
-  const starting = deferred<AppContainer>();
+  const starting = deferred<AppProviders>();
   const Root = rootFor(starting.promise);
   const view = render(<Root />);
   expect(view.toJSON()).toBeNull();
@@ -58,7 +58,7 @@ test('the root draws nothing until start-up has built the container, then the fi
 });
 
 test('a start-up failure is thrown from the root, with nothing drawn', async () => {
-  const starting = deferred<AppContainer>();
+  const starting = deferred<AppProviders>();
   const Root = rootFor(starting.promise);
   const errors: unknown[] = [];
   const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);

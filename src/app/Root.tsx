@@ -1,7 +1,7 @@
 import { Provider } from 'jotai';
 import { useEffect, useState } from 'react';
 
-import type { AppContainer } from './providers';
+import type { AppProviders } from './appProviders';
 import { RootApp } from './RootApp';
 
 /**
@@ -9,9 +9,9 @@ import { RootApp } from './RootApp';
  * mounts anything). Shows nothing, so the platform's launch screen stays, until start-up has built
  * the container; a start-up failure is thrown from here, uncaught.
  */
-export function rootFor(starting: Promise<AppContainer>) {
+export function rootFor(starting: Promise<AppProviders>) {
   return function Root() {
-    const [container, setContainer] = useState<AppContainer>();
+    const [container, setContainer] = useState<AppProviders>();
     const [failure, setFailure] = useState<unknown>();
     useEffect(() => {
       starting.then(setContainer, setFailure);

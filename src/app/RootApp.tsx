@@ -11,7 +11,7 @@ import { SnackBarHost } from '@/ui/SnackBarHost';
 
 import { AppNavigator } from './AppNavigator';
 import { argbToCss, useBrandColor } from './brandColor';
-import { entries } from './providers';
+import { entries } from './appProviders';
 
 const DEFAULT_TITLE = 'Oriku短剧';
 

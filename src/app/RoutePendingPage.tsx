@@ -4,7 +4,7 @@ import { AppBar } from '@/ui/AppBar';
 import { colors } from '@/ui/colors';
 import { space, textSize } from '@/ui/metrics';
 
-import { useAppRouter } from './providers';
+import { useAppRouter } from './appProviders';
 
 /** Stands in for a screen that is not open yet; shows the route and what its location parsed to. */
 export function RoutePendingPage({ pattern, params }: { pattern: string; params: object }) {

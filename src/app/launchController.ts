@@ -1,8 +1,9 @@
-import { atom, type PrimitiveAtom } from 'jotai';
+import { atom, type createStore, type PrimitiveAtom } from 'jotai';
 
 import type { RemoteConfig } from '@/net/remoteConfig';
 
-import type { AppContainer } from './providers';
+/** Where the phase atom lives: the app's providers. */
+type PhaseStore = Pick<ReturnType<typeof createStore>, 'get' | 'set'>;
 
 export type LaunchPhase = { kind: 'idle' } | { kind: 'working'; text: string } | { kind: 'done' };
 
@@ -33,12 +34,12 @@ export class LaunchController {
   private started = false;
 
   constructor(
-    private readonly container: AppContainer,
+    private readonly store: PhaseStore,
     private readonly steps: LaunchSteps,
   ) {}
 
   currentPhase(): LaunchPhase {
-    return this.container.get(this.phase);
+    return this.store.get(this.phase);
   }
 
   async launchSequence(): Promise<void> {
@@ -61,6 +62,6 @@ export class LaunchController {
   }
 
   private setPhase(phase: LaunchPhase): void {
-    this.container.set(this.phase, phase);
+    this.store.set(this.phase, phase);
   }
 }

@@ -1,33 +1,44 @@
-import { atom } from 'jotai';
-
-import { reportLaunch } from '@/net/deviceIdentity';
+import type { ApiClient } from '@/net/api';
+import { reportLaunch, type DeviceIdentity } from '@/net/deviceIdentity';
 import { Endpoints } from '@/net/endpoints';
 import { applyRemoteConfig, candidateConfigUrls, fetchRemoteConfig, selectConfigUrl } from '@/net/hostPool';
+import type { HttpClient } from '@/net/http';
+import type { PlatformConfigService } from '@/net/platformConfigService';
+import type { RemoteConfig } from '@/net/remoteConfig';
+import type { SessionStore } from '@/net/sessionStore';
 import type { DeviceSignals } from '@/platform/deviceSignals';
 
-import { LaunchController, type LaunchSteps } from './launchController';
-import { entries, type AppContainer } from './providers';
+import type { LaunchSteps } from './launchController';
 
-/** The launch steps over the container's services, each read at the moment its step runs. */
-export function launchStepsOf(container: AppContainer): LaunchSteps {
-  const get = container.get;
+/** The services the launch steps use, each read at the moment its step runs. */
+export interface LaunchServices {
+  deviceIdentity(): DeviceIdentity;
+  sessionStore(): SessionStore;
+  probeClient(): HttpClient;
+  configClient(): HttpClient;
+  apiClient(): ApiClient;
+  platformConfigService(): PlatformConfigService;
+  setCurrentRemoteConfig(config: RemoteConfig | undefined): void;
+}
+
+/** The launch steps over the app's services. */
+export function launchStepsOf(services: LaunchServices): LaunchSteps {
   return {
-    ensureFingerprint: () => get(entries.deviceIdentity).ensureFingerprint(),
-    ensureWidevineId: () => get(entries.deviceIdentity).ensureWidevineId(),
-    ensureAndroidId: () => get(entries.deviceIdentity).ensureAndroidId(),
+    ensureFingerprint: () => services.deviceIdentity().ensureFingerprint(),
+    ensureWidevineId: () => services.deviceIdentity().ensureWidevineId(),
+    ensureAndroidId: () => services.deviceIdentity().ensureAndroidId(),
     selectConfigUrl: () =>
-      selectConfigUrl(candidateConfigUrls(get(entries.sessionStore)), get(entries.probeClient)),
-    fetchRemoteConfig: (url) => fetchRemoteConfig(url, get(entries.configClient)),
+      selectConfigUrl(candidateConfigUrls(services.sessionStore()), services.probeClient()),
+    fetchRemoteConfig: (url) => fetchRemoteConfig(url, services.configClient()),
     applyRemoteConfig: (config) =>
       applyRemoteConfig(config, {
-        session: get(entries.sessionStore),
-        setCurrentRemoteConfig: (value) => container.set(entries.currentRemoteConfig, value),
+        session: services.sessionStore(),
+        setCurrentRemoteConfig: services.setCurrentRemoteConfig,
       }),
-    sendSecurityReport: async () =>
-      get(entries.apiClient).post(Endpoints.statSecurity, await deviceSignals()),
-    refreshPlatformConfigs: () => get(entries.platformConfigService).platformConfigs(),
+    sendSecurityReport: async () => services.apiClient().post(Endpoints.statSecurity, await deviceSignals()),
+    refreshPlatformConfigs: () => services.platformConfigService().platformConfigs(),
     reportLaunch: () =>
-      reportLaunch(get(entries.apiClient), get(entries.sessionStore), get(entries.deviceIdentity)),
+      reportLaunch(services.apiClient(), services.sessionStore(), services.deviceIdentity()),
   };
 }
 
@@ -41,10 +52,3 @@ function deviceSignals(): Promise<DeviceSignals> {
     require('@/platform/deviceSignals') as typeof import('@/platform/deviceSignals');
   return collectDeviceSignals();
 }
-
-/** Created on first read and kept for the process, so the sequence runs once per run of the app. */
-export const launchControllerEntry = atom((get) => {
-  const container = get(entries.container);
-  if (!container) throw new Error('The launch controller needs the container made by createAppProviders.');
-  return new LaunchController(container, launchStepsOf(container));
-});

@@ -70,8 +70,8 @@ test('the launch steps evaluate the device-information modules only when the sec
   });
   expect(evaluated).toEqual([]);
   const post = jest.fn(async () => ({}));
-  const container = { get: () => ({ post }), set: () => undefined };
-  const steps = launchSteps!.launchStepsOf(container as never);
+  const services = { apiClient: () => ({ post }) };
+  const steps = launchSteps!.launchStepsOf(services as never);
   await steps.sendSecurityReport();
   expect(evaluated).toEqual(['expo-device']);
   expect(post).toHaveBeenCalledWith(

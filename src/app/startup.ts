@@ -5,13 +5,13 @@ import { lockPortrait } from '@/platform/orientation';
 import { readPackageInfo } from '@/platform/packageInfo';
 import { startSplashAdRequest } from '@/vip/adsService';
 
-import { createAppProviders, type AppContainer } from './providers';
+import { createAppProviders, type AppProviders } from './appProviders';
 
 /**
  * Everything that must exist before the first screen. A failure here is left uncaught on purpose:
  * the app cannot run without its store or package information.
  */
-export async function startApp(): Promise<AppContainer> {
+export async function startApp(): Promise<AppProviders> {
   // Icons draw as empty placeholders until their font is in; asked for now, it is in by the time the
   // home shell's tab bar mounts. A failure only leaves the placeholders, as it would without this.
   Ionicons.loadFont().catch(() => undefined);

@@ -6,7 +6,7 @@ import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-nativ
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MeTab } from '@/account/MeTab';
-import { entries } from '@/app/providers';
+import { entries } from '@/app/appProviders';
 import { colors } from '@/ui/colors';
 import { space, textSize } from '@/ui/metrics';
 import type { IconName } from '@/ui/PrimaryButton';

@@ -1,4 +1,4 @@
-import { createAppProviders, entries } from '@/app/providers';
+import { createAppProviders, entries } from '@/app/appProviders';
 import { createApiClient } from '@/net/api';
 import { DIRECT, setDefaultProxyRule } from '@/net/http';
 import { refusedPort } from '@/net/http/testing/loopback';

@@ -1,7 +1,7 @@
 import { atom, useAtomValue } from 'jotai';
 import { useMemo } from 'react';
 
-import { entries, type AppContainer } from '@/app/providers';
+import { entries, type AppProviders } from '@/app/appProviders';
 import { isJsonObject, JsonShapeError, type ApiClient, type CallOptions } from '@/net/api';
 import { Endpoints } from '@/net/endpoints';
 import { plainTextForm } from '@/net/jsonText';
@@ -58,7 +58,7 @@ export class AdsService {
 export const startedSplashAds = atom<Promise<unknown[]> | undefined>(undefined);
 
 /** Starts this launch's splash list request in the container (the start-up sequence does). */
-export function startSplashAdRequest(container: AppContainer): void {
+export function startSplashAdRequest(container: AppProviders): void {
   const request = new AdsService(container.get(entries.apiClient)).fetchAds('splash');
   // Until the screen takes it, a failure must not count as unhandled; the screen sees it as well.
   request.catch(() => undefined);
@@ -66,7 +66,7 @@ export function startSplashAdRequest(container: AppContainer): void {
 }
 
 /** The started splash request, once: a later splash screen asks for its own list. */
-export function takeStartedSplashAds(container: AppContainer): Promise<unknown[]> | undefined {
+export function takeStartedSplashAds(container: AppProviders): Promise<unknown[]> | undefined {
   const request = container.get(startedSplashAds);
   if (request) container.set(startedSplashAds, undefined);
   return request;

@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
-import { entries } from '@/app/providers';
+import { entries } from '@/app/appProviders';
 
 import { startSplashAdRequest } from './adsService';
 import { SplashAdScreen } from './SplashAdScreen';

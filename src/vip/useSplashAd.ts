@@ -1,7 +1,7 @@
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useAppRouter } from '@/app/providers';
+import { useAppRouter } from '@/app/appProviders';
 import { useMounted } from '@/ui/useMounted';
 
 import { openAdLink, splashAdOf, takeStartedSplashAds, useAdsService, type SplashAd } from './adsService';

@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 
-import { createAppProviders, entries, type AppContainer } from '@/app/providers';
+import { createAppProviders, entries, type AppProviders } from '@/app/appProviders';
 import { RootApp } from '@/app/RootApp';
 import { Preferences, type PreferencesBackend, type StoredValue } from '@/net/preferences';
 import { PrefKeys } from '@/net/sessionStore';
@@ -52,7 +52,7 @@ async function memoryPreferences(initial: Initial, failing: readonly string[] = 
   return Preferences.open(backend);
 }
 
-function readSession(container: AppContainer) {
+function readSession(container: AppProviders) {
   const session = container.get(entries.sessionStore);
   return {
     userId: session.userId(),

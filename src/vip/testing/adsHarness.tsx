@@ -4,7 +4,7 @@ import { Provider } from 'jotai';
 import type { ReactElement } from 'react';
 import { Linking } from 'react-native';
 
-import { createAppProviders, entries, type AppContainer } from '@/app/providers';
+import { createAppProviders, entries, type AppProviders } from '@/app/appProviders';
 import { Preferences, type StoredValue } from '@/net/preferences';
 
 import { testServer, testServerBase } from '../../../test/server';
@@ -61,7 +61,7 @@ export async function adsHarness({ isolated = false }: { isolated?: boolean } = 
   }
 }
 
-export function renderIn(container: AppContainer, element: ReactElement) {
+export function renderIn(container: AppProviders, element: ReactElement) {
   return render(
     <Provider store={container}>
       <ThemeProvider value={DarkTheme}>{element}</ThemeProvider>

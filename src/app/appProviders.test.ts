@@ -2,7 +2,7 @@ import type { Atom } from 'jotai';
 
 import { Preferences } from '@/net/preferences';
 
-import { createAppProviders, entries, invalidateSessionStore } from './providers';
+import { createAppProviders, entries, renewSessionServices } from './appProviders';
 
 const packageInfo = {
   appName: 'Oriku短剧',
@@ -27,7 +27,7 @@ test('entries are created once, and again only after the session store is invali
   expect(container.get(entries.sessionStore)).toBe(first);
   const router = container.get(entries.appRouter);
 
-  invalidateSessionStore(container);
+  renewSessionServices(container);
   const second = container.get(entries.sessionStore);
   expect(second).not.toBe(first);
   expect(second.preferences).toBe(preferences);

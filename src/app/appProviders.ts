@@ -10,10 +10,12 @@ import type { RemoteConfig } from '@/net/remoteConfig';
 import { SessionStore } from '@/net/sessionStore';
 import type { PackageInfo } from '@/platform/packageInfo';
 
+import { LaunchController } from './launchController';
+import { launchStepsOf } from './launchSteps';
 import { AppRouter } from './router';
 
-/** The dependency container: a Jotai store whose atoms are the app's shared entries. */
-export type AppContainer = ReturnType<typeof createStore>;
+/** The dependency container `AppProviders`: a Jotai store whose atoms are the app's shared entries. */
+export type AppProviders = ReturnType<typeof createStore>;
 
 export interface StartupOverrides {
   preferences: Preferences;
@@ -55,8 +57,8 @@ const currentTabIndex = atom(0);
 /** The configuration fetched at launch; stays empty for the run when the fetch fails. */
 const currentRemoteConfig = atom<RemoteConfig | undefined>(undefined);
 
-// Services that end a session discard it through the container they were created in.
-const containerSelf = atom<AppContainer | undefined>(undefined);
+// Services that end a session, and the launch controller, act on the providers they were created in.
+const self = atom<AppProviders | undefined>(undefined);
 
 const probeClient = atom((get) => createProbeClient(get(appVersion)));
 const configClient = atom((get) => createConfigClient(get(appVersion)));
@@ -70,14 +72,14 @@ const deviceIdentity = atom((get) => new DeviceIdentity({ session: get(sessionSt
  */
 const sessionClients = atom((get) => {
   const session = get(sessionStore);
-  const container = get(containerSelf);
+  const providers = get(self);
   const api = createApiClient({ session, appVersion: get(appVersion) });
   const account = new AccountService({
     api,
     session,
     identity: get(deviceIdentity),
     onSessionChanged: () => {
-      if (container) invalidateSessionStore(container);
+      if (providers) renewSessionServices(providers);
     },
   });
   api.setSilentReauth((base) => account.silentReauth(base));
@@ -88,9 +90,28 @@ const apiClient = atom((get) => get(sessionClients).api);
 const accountService = atom((get) => get(sessionClients).account);
 const platformConfigService = atom((get) => new PlatformConfigService(get(apiClient), get(sessionStore)));
 
+// Created on first read and kept for the process, so the sequence runs once per run of the app. Each
+// step reads its service when it runs: a sign-in meanwhile gives it the renewed one.
+const launchController = atom((get) => {
+  const providers = get(self);
+  if (!providers) throw new Error('The launch controller needs the providers made by createAppProviders.');
+  const read =
+    <T>(entry: Atom<T>) =>
+    () =>
+      providers.get(entry);
+  const steps = launchStepsOf({
+    deviceIdentity: read(deviceIdentity),
+    sessionStore: read(sessionStore),
+    probeClient: read(probeClient),
+    configClient: read(configClient),
+    apiClient: read(apiClient),
+    platformConfigService: read(platformConfigService),
+    setCurrentRemoteConfig: (value) => providers.set(currentRemoteConfig, value),
+  });
+  return new LaunchController(providers, steps);
+});
+
 export const entries = {
-  /** The container itself, for entries that act on it (the launch controller). */
-  container: containerSelf as Atom<AppContainer | undefined>,
   preferences,
   packageInfo,
   appVersion,
@@ -105,21 +126,25 @@ export const entries = {
   apiClient,
   accountService,
   platformConfigService,
+  launchController,
 };
 
 /** The container with the start-up overrides, applied in this order. */
-export function createAppProviders(overrides: Partial<StartupOverrides> = {}): AppContainer {
+export function createAppProviders(overrides: Partial<StartupOverrides> = {}): AppProviders {
   const store = createStore();
-  store.set(containerSelf, store);
+  store.set(self, store);
   if (overrides.preferences) store.set(suppliedPreferences, overrides.preferences);
   if (overrides.packageInfo) store.set(suppliedPackageInfo, overrides.packageInfo);
   if (overrides.initialLocation !== undefined) store.set(initialLocation, overrides.initialLocation);
   return store;
 }
 
-/** After a claim, a recover or a login: the next read builds a new SessionStore and API client. */
-export function invalidateSessionStore(container: AppContainer): void {
-  container.set(sessionEpoch, (n) => n + 1);
+/**
+ * After a claim, a recover or a login: discards the SessionStore and every service built on it (the
+ * API client, the account service, the platform-config service, …); the next read builds them anew.
+ */
+export function renewSessionServices(providers: AppProviders): void {
+  providers.set(sessionEpoch, (n) => n + 1);
 }
 
 export const useAppRouter = () => useAtomValue(entries.appRouter);
