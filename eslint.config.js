@@ -18,6 +18,8 @@ module.exports = defineConfig([
       'test-results/**',
       'playwright-report/**',
       '.data/**',
+      // HLS segments end in .ts but are MPEG-TS video.
+      'server/media/**',
     ],
   },
   {
