@@ -6,14 +6,18 @@ import path from 'node:path';
 
 import { AccountStore, defaultTokenSettings } from './accounts';
 import { registerApiGuard } from './apiGuard';
+import { Catalog } from './catalog';
 import { openDatabase } from './db';
 import { ApiError, messages, sendError } from './envelope';
 import { nestsDeeperThan } from './jsonDepth';
+import { MediaSigner } from './mediaLinks';
 import { NonceStore } from './nonces';
 import { AttemptLimiter } from './rateLimit';
 import { purgeReports } from './retention';
 import { registerAdRoutes } from './routes/ads';
 import { registerAuthRoutes, type AuthLimits } from './routes/auth';
+import { CatalogTestState, defaultPlayUrlTtlMs, registerCatalogRoutes } from './routes/catalog';
+import { registerMediaRoutes } from './routes/media';
 import { registerPlatformRoutes } from './routes/platform';
 import { registerSecurityRoutes } from './routes/security';
 import { loadServerSecret } from './secrets';
@@ -48,6 +52,8 @@ export interface ServerOptions {
   limits?: Partial<LimitOptions>;
   /** Connection time-outs in milliseconds (defaults: `defaultTimeouts`). */
   timeouts?: Partial<TimeoutOptions>;
+  /** How long a play address works (default 30 minutes). */
+  playUrlTtlMs?: number;
 }
 
 export interface LimitOptions {
@@ -293,12 +299,24 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerAdRoutes(app, { db, clock, publicBase, eventsPerIp: adEventsPerIp });
   registerSecurityRoutes(app, { db, clock, perIp: securityReportsPerIp });
 
-  if (controls) registerTestRoutes(app, controls, { accounts, db, clock, resetHooks });
-
-  await registerStaticFiles(app, {
-    webRoot: opts.webRoot,
-    mediaRoot: opts.mediaRoot ?? path.resolve(__dirname, '..', 'media'),
+  const mediaRoot = opts.mediaRoot ?? path.resolve(__dirname, '..', 'media');
+  const signer = new MediaSigner(serverSecret);
+  const catalogTest = controls ? new CatalogTestState() : undefined;
+  if (catalogTest) resetHooks.push(() => catalogTest.reset());
+  registerCatalogRoutes(app, {
+    catalog: new Catalog(db, clock),
+    accounts,
+    signer,
+    clock,
+    publicBase,
+    playUrlTtlMs: opts.playUrlTtlMs ?? defaultPlayUrlTtlMs,
+    testState: catalogTest,
   });
+  registerMediaRoutes(app, { signer, clock, clipsRoot: path.join(mediaRoot, 'clips'), publicBase });
+
+  if (controls) registerTestRoutes(app, controls, { accounts, db, clock, resetHooks, catalogTest });
+
+  await registerStaticFiles(app, { webRoot: opts.webRoot, mediaRoot });
 
   return app;
 }

@@ -139,4 +139,71 @@ export const migrations: readonly Migration[] = [
     CREATE INDEX launch_reports_at ON launch_reports (at);
     CREATE INDEX ad_events_at ON ad_events (at);`,
   },
+  {
+    version: 5,
+    name: 'catalog',
+    up: `
+    CREATE TABLE dramas (
+      id INTEGER PRIMARY KEY,
+      title TEXT NOT NULL,
+      cover TEXT NOT NULL DEFAULT '',
+      description TEXT NOT NULL DEFAULT '',
+      actors_json TEXT NOT NULL DEFAULT '[]',
+      serialize_status INTEGER NOT NULL DEFAULT 0,
+      free_episodes INTEGER NOT NULL DEFAULT 1,
+      vip_only INTEGER NOT NULL DEFAULT 0,
+      play_count INTEGER NOT NULL DEFAULT 0,
+      like_count INTEGER NOT NULL DEFAULT 0,
+      view_count INTEGER NOT NULL DEFAULT 0,
+      feed_sort INTEGER,
+      banner_sort INTEGER,
+      list_sort INTEGER NOT NULL DEFAULT 0,
+      created_at INTEGER NOT NULL
+    );
+    CREATE INDEX dramas_feed ON dramas (feed_sort) WHERE feed_sort IS NOT NULL;
+    CREATE TABLE drama_tags (
+      drama_id INTEGER NOT NULL REFERENCES dramas(id) ON DELETE CASCADE,
+      tag TEXT NOT NULL,
+      sort INTEGER NOT NULL DEFAULT 0,
+      PRIMARY KEY (drama_id, tag)
+    );
+    CREATE INDEX drama_tags_tag ON drama_tags (tag);
+    CREATE TABLE drama_genres (
+      drama_id INTEGER NOT NULL REFERENCES dramas(id) ON DELETE CASCADE,
+      genre TEXT NOT NULL,
+      PRIMARY KEY (drama_id, genre)
+    );
+    CREATE INDEX drama_genres_genre ON drama_genres (genre);
+    CREATE TABLE episodes (
+      drama_id INTEGER NOT NULL REFERENCES dramas(id) ON DELETE CASCADE,
+      sort INTEGER NOT NULL,
+      title TEXT NOT NULL DEFAULT '',
+      clip TEXT NOT NULL,
+      duration INTEGER NOT NULL DEFAULT 0,
+      ready INTEGER NOT NULL DEFAULT 1,
+      PRIMARY KEY (drama_id, sort)
+    );
+    CREATE TABLE home_sections (
+      key TEXT PRIMARY KEY,
+      title TEXT NOT NULL,
+      sort INTEGER NOT NULL DEFAULT 0,
+      size INTEGER NOT NULL DEFAULT 6
+    );
+    CREATE TABLE watch_progress (
+      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      drama_id INTEGER NOT NULL REFERENCES dramas(id) ON DELETE CASCADE,
+      sort INTEGER NOT NULL,
+      position_sec INTEGER NOT NULL,
+      updated_at INTEGER NOT NULL,
+      PRIMARY KEY (user_id, drama_id)
+    );
+    CREATE INDEX watch_progress_recent ON watch_progress (user_id, updated_at);
+    CREATE TABLE favorites (
+      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      drama_id INTEGER NOT NULL REFERENCES dramas(id) ON DELETE CASCADE,
+      created_at INTEGER NOT NULL,
+      PRIMARY KEY (user_id, drama_id)
+    );
+    CREATE INDEX favorites_recent ON favorites (user_id, created_at);`,
+  },
 ];

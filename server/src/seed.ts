@@ -1,3 +1,4 @@
+import { fillDemoCatalog } from './catalogSeed';
 import type { Db } from './db';
 
 /** Runs a named seed once per database; later starts leave its rows (and any edits to them) alone. */
@@ -171,4 +172,5 @@ export function seedDemo(db: Db, clock: () => number): void {
     );
     demoAds.forEach((a, i) => ad.run(a.position, a.title, a.image, a.link, i, clock()));
   });
+  runSeedOnce(db, 'demo-catalog-v1', clock, () => fillDemoCatalog(db, clock()));
 }

@@ -15,6 +15,20 @@ export function isServerPath(p: string): boolean {
   return serverPrefixes.some((prefix) => p.startsWith(prefix) || p === prefix.slice(0, -1));
 }
 
+/** A path into the clips folder below the media root, however it is spelled. */
+export function isClipPath(pathName: string): boolean {
+  let decoded = pathName;
+  try {
+    decoded = decodeURIComponent(pathName);
+  } catch {
+    return true;
+  }
+  return path.posix
+    .normalize('/' + decoded.replace(/\\/g, '/'))
+    .toLowerCase()
+    .startsWith('/clips/');
+}
+
 /** A content hash in the name, as the bundler writes them: "index-<32 hex>.js", "icon.<32 hex>@2x.png". */
 const hashedName = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
 
@@ -59,6 +73,8 @@ export async function registerStaticFiles(
     cacheControl: false,
     setHeaders: mediaCacheHeaders,
     index: false,
+    // Clips are served only under their signed, expiring addresses (routes/media.ts).
+    allowedPath: (pathName) => !isClipPath(pathName),
   });
   if (webRoot) {
     // In a context of their own, so that compression applies to the web export and to nothing else.

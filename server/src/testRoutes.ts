@@ -3,15 +3,22 @@ import type { FastifyInstance } from 'fastify';
 import type { AccountStore } from './accounts';
 import type { Db } from './db';
 import { defaultRemoteConfig } from './remoteConfig';
+import type { CatalogTestState } from './routes/catalog';
 import { TestControls, validateFault } from './testControls';
 
 /** Routes that exist only in test mode; their replies are plain JSON for the test code, not envelopes. */
 export function registerTestRoutes(
   app: FastifyInstance,
   controls: TestControls,
-  deps: { accounts: AccountStore; db: Db; clock: () => number; resetHooks: (() => void)[] },
+  deps: {
+    accounts: AccountStore;
+    db: Db;
+    clock: () => number;
+    resetHooks: (() => void)[];
+    catalogTest?: CatalogTestState;
+  },
 ): void {
-  const { accounts, db, clock, resetHooks } = deps;
+  const { accounts, db, clock, resetHooks, catalogTest } = deps;
   app.post('/__test/faults', async (request, reply) => {
     const input = validateFault(request.body);
     if (typeof input === 'string') return reply.code(400).send({ error: input });
@@ -152,6 +159,60 @@ export function registerTestRoutes(
       )
       .all({ adId: adId === undefined ? null : Number(adId), kind: kind ?? null });
   });
+
+  if (catalogTest) {
+    app.post('/__test/play-addresses', async (request, reply) => {
+      const b = request.body as Record<string, unknown> | undefined;
+      if (
+        typeof b !== 'object' ||
+        b === null ||
+        (b.expiresInMs !== undefined && !Number.isInteger(b.expiresInMs)) ||
+        (b.forbid !== undefined && typeof b.forbid !== 'boolean') ||
+        (b.times !== undefined && !(Number.isInteger(b.times) && (b.times as number) >= 1))
+      ) {
+        return reply
+          .code(400)
+          .send({ error: 'expiresInMs is an integer (may be 0 or negative), forbid a boolean, times ≥ 1' });
+      }
+      const times = (b.times as number | undefined) ?? 1;
+      for (let i = 0; i < times; i++) {
+        catalogTest.playOverrides.push({
+          expiresInMs: b.expiresInMs as number | undefined,
+          forbid: b.forbid as boolean | undefined,
+        });
+      }
+      return { queued: catalogTest.playOverrides.length };
+    });
+    app.delete('/__test/play-addresses', async () => {
+      catalogTest.playOverrides = [];
+      return { ok: true };
+    });
+    app.get<{ Querystring: { userId?: string; dramaId?: string } }>(
+      '/__test/progress-reports',
+      async (request) => {
+        const { userId, dramaId } = request.query;
+        return catalogTest.progressReports.filter(
+          (r) => (!userId || r.userId === userId) && (!dramaId || r.dramaId === Number(dramaId)),
+        );
+      },
+    );
+    app.delete('/__test/progress-reports', async () => {
+      catalogTest.progressReports = [];
+      return { ok: true };
+    });
+    app.put('/__test/feed', async (request, reply) => {
+      const ids = (request.body as { ids?: unknown } | undefined)?.ids;
+      if (!Array.isArray(ids) || !ids.every((id) => Number.isInteger(id) && id > 0)) {
+        return reply.code(400).send({ error: 'ids is a list of drama ids' });
+      }
+      catalogTest.feedIds = ids as number[];
+      return { ok: true };
+    });
+    app.delete('/__test/feed', async () => {
+      catalogTest.feedIds = null;
+      return { ok: true };
+    });
+  }
 
   app.post('/__test/reset', async () => {
     controls.clearFaults();
