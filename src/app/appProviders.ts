@@ -1,6 +1,7 @@
 import { atom, createStore, useAtomValue, type Atom } from 'jotai';
 
 import { AccountService } from '@/account/accountService';
+import { CatalogService } from '@/catalog/catalogService';
 import { createApiClient } from '@/net/api';
 import { DeviceIdentity } from '@/net/deviceIdentity';
 import { createConfigClient, createProbeClient } from '@/net/hostPool';
@@ -89,6 +90,7 @@ const sessionClients = atom((get) => {
 const apiClient = atom((get) => get(sessionClients).api);
 const accountService = atom((get) => get(sessionClients).account);
 const platformConfigService = atom((get) => new PlatformConfigService(get(apiClient), get(sessionStore)));
+const catalogService = atom((get) => new CatalogService(get(apiClient), get(sessionStore)));
 
 // Created on first read and kept for the process, so the sequence runs once per run of the app. Each
 // step reads its service when it runs: a sign-in meanwhile gives it the renewed one.
@@ -126,6 +128,7 @@ export const entries = {
   apiClient,
   accountService,
   platformConfigService,
+  catalogService,
   launchController,
 };
 

@@ -120,12 +120,16 @@ const absent = (v: unknown) => v === undefined || v === null;
  * number belongs, an object where a list belongs) fails the whole call.
  */
 
-export function intField(o: JsonObject, key: string, fallback = 0): number {
-  const v = o[key];
-  if (absent(v)) return fallback;
-  if (typeof v !== 'number' || Number.isNaN(v)) throw new JsonShapeError(`"${key}" is not a number`);
+/** A JSON number truncated towards zero; `what` names it in the failure. */
+export function intValue(v: unknown, what: string): number {
+  if (typeof v !== 'number' || Number.isNaN(v)) throw new JsonShapeError(`${what} is not a number`);
   // Never -0, so the decimal text of a value is what was meant.
   return Math.trunc(v) || 0;
+}
+
+export function intField(o: JsonObject, key: string, fallback = 0): number {
+  const v = o[key];
+  return absent(v) ? fallback : intValue(v, `"${key}"`);
 }
 
 export function textField(o: JsonObject, key: string, fallback = ''): string {
@@ -135,7 +139,7 @@ export function textField(o: JsonObject, key: string, fallback = ''): string {
 
 export const boolField = (o: JsonObject, key: string): boolean => o[key] === true;
 
-function listField(o: JsonObject, key: string): unknown[] {
+export function listField(o: JsonObject, key: string): unknown[] {
   const v = o[key];
   if (absent(v)) return [];
   if (!Array.isArray(v)) throw new JsonShapeError(`"${key}" is not a list`);
