@@ -152,9 +152,9 @@ export class VideoPlayerController {
 
   getSnapshot = (): number => this.snapshotVersion;
 
-  /** Where a view attached now starts, in seconds. */
+  /** Where a view attached now starts, in seconds (a view reloading reads it while still attached). */
   startPosition(): number {
-    return this.pendingSeek ?? this.lastPosition;
+    return this.backend?.readings().position ?? this.pendingSeek ?? this.lastPosition;
   }
 
   /** Called by a view once its element exists; returns the detach to call when it goes. */

@@ -129,7 +129,9 @@ describe('web requests', () => {
     const settings = hlsSettingsFor(source, 42);
     expect(settings.startPosition).toBe(42);
     const set: [string, string][] = [];
-    settings.xhrSetup?.({ setRequestHeader: (n: string, v: string) => set.push([n, v]) } as XMLHttpRequest);
+    settings.xhrSetup?.({
+      setRequestHeader: (n: string, v: string) => set.push([n, v]),
+    } as unknown as XMLHttpRequest);
     expect(set).toEqual([['X-Trace', '7']]);
   });
 });
