@@ -34,6 +34,8 @@ export const Endpoints = {
   dramasFavorite: '/api/dramas/favorite',
   /** GET reads, POST reports. */
   dramasProgress: '/api/dramas/progress',
+  /** The playlist proxy; an address that already goes through it is not wrapped again. */
+  proxyM3u8Path: '/api/proxy/m3u8',
   /** Fetched by the video player itself, with the address encoded into the query. */
   proxyM3u8: (address: string) => `/api/proxy/m3u8?skip=0&url=${encodeURIComponent(address)}`,
 
