@@ -18,6 +18,9 @@ const maxPositionSec = 24 * 3600;
 
 export const defaultPlayUrlTtlMs = 30 * 60 * 1000;
 
+/** The test log of progress reports keeps the latest ones only. */
+const maxKeptReports = 5000;
+
 export interface ProgressReport {
   userId: string;
   dramaId: number;
@@ -33,6 +36,11 @@ export class CatalogTestState {
   progressReports: ProgressReport[] = [];
   /** When set, the feed serves exactly these dramas, in this order. */
   feedIds: number[] | null = null;
+
+  recordProgress(report: ProgressReport): void {
+    this.progressReports.push(report);
+    if (this.progressReports.length > maxKeptReports) this.progressReports.shift();
+  }
 
   reset(): void {
     this.playOverrides = [];
@@ -211,7 +219,7 @@ export function registerCatalogRoutes(
     if (positionSec > found.episode.duration + 5)
       throw new ApiError(400, `${messages.badRequest}：position_sec`);
     catalog.saveProgress(viewer.userId, dramaId, sort, positionSec);
-    testState?.progressReports.push({ userId: viewer.userId, dramaId, sort, positionSec, at: clock() });
+    testState?.recordProgress({ userId: viewer.userId, dramaId, sort, positionSec, at: clock() });
     return ok(null);
   });
 }
