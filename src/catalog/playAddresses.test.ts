@@ -4,7 +4,13 @@ import { memoryPreferences } from '@/net/testing/memoryPreferences';
 
 import { CatalogService } from './catalogService';
 import type { FeedItem } from './feedItem';
-import { isExpiring, PlayAddresses } from './playAddresses';
+import {
+  AddressRefreshes,
+  isExpiring,
+  isRefusedAddressError,
+  PlayAddresses,
+  refreshStartPosition,
+} from './playAddresses';
 import { DramaDetail, DramaSummary, Episode, type PlayInfo } from './records';
 
 const detailOf = (id: number) =>
@@ -238,5 +244,38 @@ describe('over the catalog service', () => {
     expect(await addresses.resolve(page(7, 2))).toBeUndefined();
     expect(server.requests.map((r) => r.url)).toEqual(['/api/drama/7/play/1', '/api/drama/7/play/2']);
     expect([...addresses.unavailableKeys]).toEqual(['7:2']);
+  });
+});
+
+describe('refreshing a refused address', () => {
+  test.each<[string | undefined, boolean]>([
+    ['HTTP 403 on segment 3', true],
+    ['Forbidden', true],
+    ['URL EXPIRED', true],
+    ['manifestLoadError: 404', false],
+    ['decode error', false],
+    ['', false],
+    [undefined, false],
+  ])('the error %j asks for a refresh: %s', (text, refresh) => {
+    expect(isRefusedAddressError(text)).toBe(refresh);
+  });
+
+  test.each<[number, number | undefined]>([
+    [0, undefined],
+    [3.9, undefined],
+    [4, 4],
+    [37.5, 37.5],
+  ])('a refresh noted at %d s starts at %p', (noted, start) => {
+    expect(refreshStartPosition(noted)).toBe(start);
+  });
+
+  test('one refresh per item until the next activation', () => {
+    const refreshes = new AddressRefreshes();
+    expect(refreshes.take('1:1')).toBe(true);
+    expect(refreshes.take('1:1')).toBe(false);
+    expect(refreshes.take('1:2')).toBe(true);
+    refreshes.newActivation();
+    expect(refreshes.take('1:1')).toBe(true);
+    expect(refreshes.take('1:1')).toBe(false);
   });
 });

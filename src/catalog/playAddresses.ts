@@ -99,3 +99,36 @@ export class PlayAddresses {
     return undefined;
   }
 }
+
+/** A player error that means the address itself was refused or ran out: refresh it and play on. */
+export const isRefusedAddressError = (exception: string | undefined): boolean => {
+  const text = (exception ?? '').toLowerCase();
+  return text.includes('403') || text.includes('forbidden') || text.includes('expired');
+};
+
+/** A refreshed address starts where the old one stopped, unless that was within its first seconds. */
+export const REFRESH_RESUME_MIN_SEC = 4;
+
+export const refreshStartPosition = (notedSec: number): number | undefined =>
+  notedSec >= REFRESH_RESUME_MIN_SEC ? notedSec : undefined;
+
+/**
+ * One address refresh per item per activation: a fresh address that is refused again stays on the
+ * error view instead of refreshing in an endless loop. A new activation (a page change, a retry)
+ * gives each item one refresh again.
+ */
+export class AddressRefreshes {
+  private readonly used = new Set<string>();
+
+  /** Called at every activation of a page. */
+  newActivation(): void {
+    this.used.clear();
+  }
+
+  /** True the first time for `key` since the last activation, false after that. */
+  take(key: string): boolean {
+    if (this.used.has(key)) return false;
+    this.used.add(key);
+    return true;
+  }
+}

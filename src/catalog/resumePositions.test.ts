@@ -22,6 +22,16 @@ describe('one position', () => {
     expect(t.persisted.has('rk_pos_5:2')).toBe(false);
   });
 
+  test.each<[string, InitialValue | undefined, number | undefined]>([
+    ['a missing position', undefined, undefined],
+    ['a position of 0', 0, undefined],
+    ['a position of 1 s', 1, 1],
+    ['a position of 42 s', 42, 42],
+  ])('an episode with %s starts at %p', async (_name, stored, start) => {
+    const t = await positionsWith(stored === undefined ? {} : { 'rk_pos_5:2': stored });
+    expect(t.positions.startPosition('5:2')).toBe(start);
+  });
+
   test('a key holding something else reads as no position', async () => {
     const t = await positionsWith({ 'rk_pos_1:1': 'x' });
     expect(t.positions.get('1:1')).toBe(0);

@@ -36,6 +36,12 @@ export class ResumePositions {
     }
   }
 
+  /** Where an episode starts: its kept position when that is 1 s or more, else from the beginning. */
+  startPosition(itemKey: string): number | undefined {
+    const seconds = this.get(itemKey);
+    return seconds >= 1 ? seconds : undefined;
+  }
+
   /** Resolves when the position and the order are persisted; the oldest positions over the limit go. */
   set(itemKey: string, seconds: number): Promise<void> {
     const order = this.loadOrder();
