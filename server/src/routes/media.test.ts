@@ -5,6 +5,19 @@ import { ApiTestClient, startServer, type RunningServer } from '../test-support/
 
 const halfHourMs = 30 * 60 * 1000;
 
+/** A GET with the path exactly as given, no normalising on the way. */
+function rawGet(base: string, rawPath: string): Promise<{ status: number; body: string }> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = http.get({ hostname, port, path: rawPath }, (res) => {
+      let body = '';
+      res.on('data', (d) => (body += d));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+  });
+}
+
 describe('signed clip addresses and the playlist proxy', () => {
   let server: RunningServer;
   let api: ApiTestClient;
@@ -75,6 +88,13 @@ describe('signed clip addresses and the playlist proxy', () => {
     expect(part.status).toBe(206);
     expect(part.headers.get('content-range')).toBe(`bytes 188-375/${bytes.length}`);
     expect(Buffer.from(await part.arrayBuffer()).equals(bytes.subarray(188, 376))).toBe(true);
+
+    const head = await fetch(segment, { method: 'HEAD' });
+    expect(head.status).toBe(200);
+    expect(Number(head.headers.get('content-length'))).toBe(bytes.length);
+    const missing = await fetch(url.replace(/index\.m3u8$/, 'seg99.ts'));
+    expect(missing.status).toBe(404);
+    expect((await missing.json()).code).toBe(404);
 
     const playlist = await fetch(url, { headers: { 'accept-encoding': 'gzip' } });
     expect(playlist.headers.get('content-type')).toMatch(/^application\/vnd\.apple\.mpegurl/);
@@ -175,10 +195,13 @@ describe('signed clip addresses and the playlist proxy', () => {
     '/media/CLIPS/1/index.m3u8',
     '/media/ads/../clips/1/index.m3u8',
     '/media/ads/%2e%2e/clips/1/index.m3u8',
+    '/media/ads/..%2fclips/1/index.m3u8',
+    '/media/ads/..%5cclips/1/index.m3u8',
   ])('the clip files are not served unsigned: %s', async (p) => {
-    const reply = await fetch(server.base + p);
-    expect(reply.status).toBe(404);
-    expect((await reply.json()).code).toBe(404);
+    // Sent as written: fetch would tidy the dots away before they reach the server.
+    const { status, body } = await rawGet(server.base, p);
+    expect([status, p]).toEqual([404, p]);
+    expect(JSON.parse(body).code).toBe(404);
   });
 
   test('covers stay public', async () => {
