@@ -72,7 +72,13 @@ export class CatalogService {
   }
 
   /** Empty texts and the default sort are left out of the query. */
-  async listDramas({ page, tag = '', genre = '', keyword = '', sort = DEFAULT_LIST_SORT }: ListQuery) {
+  async listDramas({
+    page,
+    tag = '',
+    genre = '',
+    keyword = '',
+    sort = DEFAULT_LIST_SORT,
+  }: ListQuery): Promise<PagedList<DramaSummary>> {
     const query: QueryParams = { page, size: LIST_PAGE_SIZE };
     if (tag !== '') query.tag = tag;
     if (genre !== '') query.genre = genre;
