@@ -38,6 +38,18 @@ describe('playlist rewrite', () => {
     ]);
   });
 
+  test('a line that is no URI at all is passed on as it is instead of failing the playlist', () => {
+    const text = '#EXTM3U\n#EXTINF:2,\nhttp://[bad/seg.ts\n#EXTINF:2,\nok.ts\n';
+    expect(rewritePlaylist(text, playlistUrl, base).split('\n')).toEqual([
+      '#EXTM3U',
+      '#EXTINF:2,',
+      'http://[bad/seg.ts',
+      '#EXTINF:2,',
+      `${base}/media/v/99/abc/1/ok.ts`,
+      '',
+    ]);
+  });
+
   test('skip drops the first segments with their own tags and moves the sequence number on', () => {
     const out = rewritePlaylist(vod, playlistUrl, base, 2).split('\n');
     expect(out).toContain('#EXT-X-MEDIA-SEQUENCE:2');

@@ -13,7 +13,13 @@ const isPlaylist = (u: URL) => u.pathname.toLowerCase().endsWith('.m3u8');
  */
 export function rewritePlaylist(text: string, playlistUrl: URL, proxyBase: string, skip = 0): string {
   const resolve = (ref: string): string => {
-    const target = new URL(ref, playlistUrl);
+    let target: URL;
+    try {
+      target = new URL(ref, playlistUrl);
+    } catch {
+      // Not a URI at all: left as it is, the player will fail on it as it would have anyway.
+      return ref;
+    }
     return isPlaylist(target)
       ? `${proxyBase}${proxyPath}?skip=0&url=${encodeURIComponent(target.href)}`
       : target.href;
