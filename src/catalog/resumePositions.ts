@@ -1,5 +1,5 @@
 import type { Preferences } from '@/net/preferences';
-import { resumePositionKey } from '@/net/sessionStore';
+import { PrefKeys, resumePositionKey } from '@/net/sessionStore';
 
 /** How many episodes keep a local position; past that the least recently written ones go. */
 export const RESUME_POSITION_LIMIT = 200;
@@ -9,7 +9,7 @@ export const RESUME_POSITION_LIMIT = 200;
  * dropped. Without it every episode left midway would keep its key forever and the whole store is
  * loaded at every start. Its name stays outside the "rk_pos_" family so it can never pass for one.
  */
-export const RESUME_ORDER_KEY = 'resume_position_order';
+export const RESUME_ORDER_KEY = PrefKeys.resumePositionOrder;
 
 const POSITION_PREFIX = resumePositionKey('');
 

@@ -20,6 +20,8 @@ export const PrefKeys = {
   deviceIdAid: 'device_id_aid',
   deviceIdWv: 'device_id_wv',
   gatePass: 'gate_pass',
+  /** Item keys of the "rk_pos_" positions, least recently written first (the order they are dropped in). */
+  resumePositionOrder: 'resume_position_order',
 } as const;
 
 export const platformCacheKey = (name: string) => `platform_${name}_cache`;
