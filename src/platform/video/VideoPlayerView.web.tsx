@@ -126,22 +126,25 @@ export function VideoPlayerView({
     ];
     for (const [name, handler] of events) video.addEventListener(name, handler);
 
+    const start = player.startPosition();
+    // Until the element knows its video, it is where it was asked to start.
+    let expected = start;
     const backend: VideoBackend = {
       play: tryPlay,
       pause: () => video.pause(),
       seekTo: (seconds) => {
+        expected = seconds;
         if (video.readyState >= 1) video.currentTime = seconds;
-        else video.addEventListener('loadedmetadata', () => (video.currentTime = seconds), { once: true });
+        else video.addEventListener('loadedmetadata', () => (video.currentTime = expected), { once: true });
       },
       readings: () => ({
-        position: video.readyState >= 1 ? video.currentTime : null,
+        position: video.readyState >= 1 ? video.currentTime : expected,
         duration: Number.isFinite(video.duration) ? video.duration : null,
         width: video.videoWidth,
         height: video.videoHeight,
         playing: !video.paused && !video.ended,
       }),
     };
-    const start = player.startPosition();
     const detach = player.attach(backend);
     startEngine(video, player.source, start, {
       onTracks: () => engineRef.current && setTracks(engineRef.current.tracks()),

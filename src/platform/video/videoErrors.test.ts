@@ -1,4 +1,4 @@
-import { hlsErrorText, mediaErrorText, nativeErrorText } from './videoErrors';
+import { endsPlayback, hlsErrorText, mediaErrorText, nativeErrorText } from './videoErrors';
 
 describe('hlsErrorText', () => {
   test.each([
@@ -36,6 +36,40 @@ describe('hlsErrorText', () => {
       error: { message: 'http://h/seg-403.ts?sig=403' },
     });
     expect(text).not.toContain('403');
+  });
+});
+
+describe('endsPlayback', () => {
+  test.each([
+    ['any fatal error', { type: 'mediaError', details: 'bufferAppendError', fatal: true }, true],
+    [
+      'a segment refused 403, counted as handled by hls.js',
+      { type: 'networkError', details: 'fragLoadError', response: { code: 403 } },
+      true,
+    ],
+    [
+      'a playlist that is gone',
+      { type: 'networkError', details: 'levelLoadError', networkDetails: { status: 404 } },
+      true,
+    ],
+    [
+      'too many requests may pass',
+      { type: 'networkError', details: 'fragLoadError', response: { code: 429 } },
+      false,
+    ],
+    [
+      'a server error is retried',
+      { type: 'networkError', details: 'fragLoadError', response: { code: 503 } },
+      false,
+    ],
+    [
+      'a dropped connection is retried',
+      { type: 'networkError', details: 'fragLoadError', response: { code: 0 } },
+      false,
+    ],
+    ['a stall', { type: 'mediaError', details: 'bufferStalledError' }, false],
+  ])('%s → %p', (_name, data, ends) => {
+    expect(endsPlayback(data)).toBe(ends);
   });
 });
 

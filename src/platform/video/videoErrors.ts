@@ -21,6 +21,19 @@ function statusOfNetworkDetails(details: unknown): number | undefined {
   return typeof status === 'number' ? status : undefined;
 }
 
+/**
+ * Whether an hls.js error ends playback. Besides its fatal errors, a playlist, segment or key refused
+ * with a 4xx status: hls.js counts it as handled and keeps asking again while the video stalls, but
+ * a refused address does not heal by itself (an expired one is replaced by the playback session).
+ */
+export function endsPlayback(data: HlsErrorParts & { fatal?: boolean }): boolean {
+  if (data.fatal) return true;
+  const status = data.response?.code ?? statusOfNetworkDetails(data.networkDetails);
+  return (
+    data.type === 'networkError' && status !== undefined && status >= 400 && status < 500 && status !== 429
+  );
+}
+
 export function hlsErrorText(data: HlsErrorParts): string {
   const status = data.response?.code ?? statusOfNetworkDetails(data.networkDetails);
   const kind = [data.type, data.details].filter(Boolean).join(': ') || 'hlsError';

@@ -1,7 +1,7 @@
 import type HlsType from 'hls.js';
 
 import { hlsSettingsFor, isHlsAddress } from './videoConfig';
-import { hlsErrorText, mediaErrorText } from './videoErrors';
+import { endsPlayback, hlsErrorText, mediaErrorText } from './videoErrors';
 import type { VideoSource } from './videoTypes';
 
 // Used by the web view only: hls.js is loaded on first use, so it stays out of the start-up bundle.
@@ -97,7 +97,7 @@ function startHls(
   hls.on(Hls.Events.SUBTITLE_TRACKS_UPDATED, tracksChanged);
   hls.on(Hls.Events.SUBTITLE_TRACK_SWITCH, tracksChanged);
   hls.on(Hls.Events.ERROR, (_event, data) => {
-    if (!data.fatal || failed) return;
+    if (failed || !endsPlayback(data)) return;
     failed = true;
     hls.stopLoad();
     callbacks.onFatal(hlsErrorText(data));
