@@ -1,5 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-
 import { Preferences } from '@/net/preferences';
 import { lockPortrait } from '@/platform/orientation';
 import { readPackageInfo } from '@/platform/packageInfo';
@@ -12,9 +10,6 @@ import { createAppProviders, type AppProviders } from './appProviders';
  * the app cannot run without its store or package information.
  */
 export async function startApp(): Promise<AppProviders> {
-  // Icons draw as empty placeholders until their font is in; asked for now, it is in by the time the
-  // home shell's tab bar mounts. A failure only leaves the placeholders, as it would without this.
-  Ionicons.loadFont().catch(() => undefined);
   await lockPortrait();
   const preferences = await Preferences.open();
   const packageInfo = await readPackageInfo();
