@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { addFault, resetServer } from './support';
+import { addFault, loggedRequests, resetServer } from './support';
 import { buildHarness, openHarness, playAddress, proxied } from './videoHarness/support';
 
 type Harness = {
@@ -147,4 +147,64 @@ test('moving the view keeps one video element playing on from the same place; di
 
   await inPage(page, (h) => h.close());
   expect(await videoCount(page)).toBe(0);
+});
+
+test('a stream with two qualities and subtitles offers them in the menu, and the choices take effect', async ({
+  page,
+  request,
+}) => {
+  const [high, low] = [await playAddress(), await playAddress()];
+  await openHarness(page);
+  // A master playlist over two of the server's clips, with a subtitle rendition beside them.
+  const files: Record<string, string> = {
+    'master.m3u8': [
+      '#EXTM3U',
+      '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="中文",LANGUAGE="zh",DEFAULT=NO,AUTOSELECT=NO,URI="subs.m3u8"',
+      '#EXT-X-STREAM-INF:BANDWIDTH=800000,RESOLUTION=360x640,CODECS="avc1.4d401e,mp4a.40.2",SUBTITLES="subs"',
+      proxied(high),
+      '#EXT-X-STREAM-INF:BANDWIDTH=300000,RESOLUTION=180x320,CODECS="avc1.4d401e,mp4a.40.2",SUBTITLES="subs"',
+      proxied(low),
+      '',
+    ].join('\n'),
+    'subs.m3u8':
+      '#EXTM3U\n#EXT-X-TARGETDURATION:60\n#EXT-X-PLAYLIST-TYPE:VOD\n#EXTINF:60,\nsubs.vtt\n#EXT-X-ENDLIST\n',
+    'subs.vtt': 'WEBVTT\n\n00:00.000 --> 01:00.000\n第一集字幕\n',
+  };
+  await page.route('**/__video-harness/tracks/*', (route) => {
+    const name = new URL(route.request().url()).pathname.split('/').pop() ?? '';
+    return files[name] ? route.fulfill({ body: files[name] }) : route.fulfill({ status: 404 });
+  });
+  await open(page, new URL('/__video-harness/tracks/master.m3u8', page.url()).toString());
+  await expect.poll(() => inPage(page, (h) => h.player?.isPlaying)).toBe(true);
+
+  await page.getByTestId('video-menu').click();
+  await expect(page.getByTestId('video-quality-auto')).toHaveAttribute('aria-checked', 'true');
+  // Best first; hls.js numbers its levels from the lowest bitrate.
+  await expect(page.getByTestId(/^video-quality-\d$/)).toHaveText(['640p', '320p']);
+  const lowSegments = new URL(low).pathname.replace(/index\.m3u8$/, '*');
+  await page.getByLabel('画质 320p').click();
+  await expect(page.getByLabel('画质 320p')).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByTestId('video-quality-auto')).toHaveAttribute('aria-checked', 'false');
+  await expect
+    .poll(async () => (await loggedRequests(request, lowSegments)).some((r) => r.path.endsWith('.ts')))
+    .toBe(true);
+
+  await expect(page.getByTestId('video-subtitle-off')).toHaveAttribute('aria-checked', 'true');
+  await page.getByTestId('video-subtitle-0').click();
+  await expect(page.getByTestId('video-subtitle-0')).toHaveAttribute('aria-checked', 'true');
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        Array.from(document.querySelector('video')?.textTracks ?? []).some((t) => t.mode === 'showing'),
+      ),
+    )
+    .toBe(true);
+  await page.getByTestId('video-subtitle-off').click();
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        Array.from(document.querySelector('video')?.textTracks ?? []).some((t) => t.mode === 'showing'),
+      ),
+    )
+    .toBe(false);
 });

@@ -4,10 +4,15 @@ import { registerRootComponent } from 'expo';
 import { useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { networkVideoSource, videoPlayerConfig } from '@/platform/video/videoConfig';
-import { createVideoPlayer, type VideoPlayerController } from '@/platform/video/VideoPlayerController';
-import { VideoPlayerView } from '@/platform/video/VideoPlayerView';
-import type { VideoPlayerEvent } from '@/platform/video/videoTypes';
+import {
+  createVideoPlayer,
+  networkVideoSource,
+  videoPlayerConfig,
+  VideoPlayerView,
+  warmUpVideo,
+  type VideoPlayerController,
+  type VideoPlayerEvent,
+} from '@/platform/video';
 
 interface Harness {
   player: VideoPlayerController | null;
@@ -65,6 +70,7 @@ const harness: Harness = {
   },
 };
 (globalThis as unknown as { videoHarness: Harness }).videoHarness = harness;
+warmUpVideo();
 
 function Page({ index }: { index: number }) {
   const shown = player && page === index ? player : null;

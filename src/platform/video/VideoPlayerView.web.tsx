@@ -9,7 +9,7 @@ import { clampSeek, fittedBox } from './videoConfig';
 import { VideoErrorView } from './VideoErrorView';
 import type { VideoPlayerViewProps } from './VideoPlayerView.types';
 import type { VideoBackend } from './videoTypes';
-import { loadHls, noTracks, startEngine, type EngineTracks, type VideoEngine } from './webEngine';
+import { noTracks, startEngine, type EngineTracks, type VideoEngine } from './webEngine';
 import { WebVideoControls, type ControlsActions, type ControlsState } from './WebVideoControls';
 
 export type { VideoPlayerViewProps } from './VideoPlayerView.types';
@@ -52,10 +52,6 @@ export function VideoPlayerView({
     buffered: 0,
     rate: 1,
   });
-
-  useEffect(() => {
-    void loadHls();
-  }, []);
 
   useEffect(() => {
     const video = videoRef.current;

@@ -162,21 +162,23 @@ function ProgressBar(props: {
   );
 }
 
+/** One choice of a menu row (`selected` given), or a plain action. */
 function Chip(props: {
   text: string;
-  selected: boolean;
+  selected?: boolean;
   testID: string;
   label: string;
   onPress: () => void;
 }) {
+  const choice = props.selected !== undefined;
   return (
     <Pressable
       onPress={props.onPress}
       style={[styles.chip, props.selected && styles.chipSelected]}
       testID={props.testID}
-      accessibilityRole="button"
+      accessibilityRole={choice ? 'radio' : 'button'}
       accessibilityLabel={props.label}
-      accessibilityState={{ selected: props.selected }}
+      aria-checked={choice ? props.selected : undefined}
     >
       <Text style={styles.chipText}>{props.text}</Text>
     </Pressable>
@@ -267,7 +269,6 @@ function ControlsMenu(props: Omit<Props, 'bottomInset'> & { close: () => void })
           {props.pictureInPicture ? (
             <Chip
               text="画中画"
-              selected={false}
               testID="video-pip"
               label="画中画"
               onPress={() => {
@@ -278,7 +279,6 @@ function ControlsMenu(props: Omit<Props, 'bottomInset'> & { close: () => void })
           ) : null}
           <Chip
             text="重试"
-            selected={false}
             testID="video-retry"
             label="重试"
             onPress={() => {
@@ -286,7 +286,7 @@ function ControlsMenu(props: Omit<Props, 'bottomInset'> & { close: () => void })
               actions.retry();
             }}
           />
-          <Chip text="关闭" selected={false} testID="video-menu-close" label="关闭菜单" onPress={close} />
+          <Chip text="关闭" testID="video-menu-close" label="关闭菜单" onPress={close} />
         </View>
       </ScrollView>
     </View>

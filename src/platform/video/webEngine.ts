@@ -107,10 +107,15 @@ function startHls(
   hls.attachMedia(video);
   return {
     tracks: () => ({
-      levels: hls.levels.map((level, index) => ({
-        index,
-        label: level.height > 0 ? `${level.height}p` : label(level.name, undefined, index),
-      })),
+      // Best first, as a viewer reads a quality list; the index stays hls.js's own.
+      levels: hls.levels
+        .map((level, index) => ({
+          index,
+          height: level.height,
+          label: level.height > 0 ? `${level.height}p` : label(level.name, undefined, index),
+        }))
+        .sort((a, b) => b.height - a.height)
+        .map(({ index, label: text }) => ({ index, label: text })),
       level: hls.autoLevelEnabled ? -1 : hls.currentLevel,
       audio: hls.audioTracks.map((track, index) => ({ index, label: label(track.name, track.lang, index) })),
       audioTrack: hls.audioTrack,
