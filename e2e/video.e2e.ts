@@ -62,7 +62,9 @@ test('an HLS episode through the playlist proxy: initialized, playing with time 
   expect((await eventTypes(page)).filter((t) => t === 'exception')).toEqual([]);
 });
 
-test('the control overlay: pause and play, skip, speed, a dragged progress bar', async ({ page }) => {
+test('the control overlay: pause and play, skip, speed, a dragged progress bar, mute, retry', async ({
+  page,
+}) => {
   await openHarness(page);
   await open(page, proxied(await playAddress()));
   await expect.poll(() => inPage(page, (h) => h.player?.isPlaying)).toBe(true);
@@ -93,8 +95,24 @@ test('the control overlay: pause and play, skip, speed, a dragged progress bar',
   await page.mouse.up();
   await expect.poll(() => position(page)).toBeCloseTo(45, -0.5);
 
+  await page.getByTestId('video-mute').click();
+  await expect(page.getByTestId('video-mute')).toHaveAttribute('aria-label', '取消静音');
+  expect(await page.evaluate(() => document.querySelector('video')?.muted)).toBe(true);
+  await page.getByTestId('video-mute').click();
+  expect(await page.evaluate(() => document.querySelector('video')?.muted)).toBe(false);
+
   await page.getByTestId('video-play-toggle').click();
   await expect.poll(() => inPage(page, (h) => h.player?.isPlaying)).toBe(true);
+
+  // The menu's retry loads the stream again where it was and plays on.
+  const at = (await position(page)) ?? 0;
+  await page.getByTestId('video-menu').click();
+  await page.getByTestId('video-retry').click();
+  await expect
+    .poll(() => inPage(page, (h) => h.events.filter((e) => e.type === 'initialized').length))
+    .toBe(2);
+  await expect.poll(() => inPage(page, (h) => h.player?.isPlaying)).toBe(true);
+  expect(await position(page)).toBeGreaterThanOrEqual(at - 1);
 });
 
 test('a segment answered 403 raises an exception with "403" and the error view; retry plays on', async ({

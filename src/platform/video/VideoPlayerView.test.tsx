@@ -153,4 +153,19 @@ describe('the Android player', () => {
     render(<VideoPlayerView player={player} />);
     expect(screen.getByTestId('video-player-video').props.source.startPosition).toBe(8000);
   });
+
+  test('the same view given another player starts afresh: no error view or place carried over', () => {
+    const { view, video } = shown();
+    act(() => video().props.onProgress({ currentTime: 30, playableDuration: 32, seekableDuration: 60 }));
+    act(() => video().props.onError({ error: { errorString: 'Source error' } }));
+    expect(screen.getByTestId('video-error')).toBeTruthy();
+    const next = createVideoPlayer(
+      networkVideoSource('http://h/b.m3u8'),
+      videoPlayerConfig({ autoplay: true }),
+    );
+    view.rerender(<VideoPlayerView player={next} />);
+    expect(screen.queryByTestId('video-error')).toBeNull();
+    expect(video().props.source).toMatchObject({ uri: 'http://h/b.m3u8' });
+    expect(video().props.source.startPosition).toBeUndefined();
+  });
 });

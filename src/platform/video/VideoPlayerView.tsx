@@ -20,7 +20,12 @@ import type { VideoBackend, VideoReadings } from './videoTypes';
 export type { VideoPlayerViewProps } from './VideoPlayerView.types';
 
 /** Renders a player with the platform player's own controls (no full-screen button). */
-export function VideoPlayerView({ player, style, testID = 'video-player' }: VideoPlayerViewProps) {
+export function VideoPlayerView(props: VideoPlayerViewProps) {
+  // Another player is another element: nothing of the last one's state may carry over to it.
+  return <PlayerView key={props.player.id} {...props} />;
+}
+
+function PlayerView({ player, style, testID = 'video-player' }: VideoPlayerViewProps) {
   useSyncExternalStore(player.subscribe, player.getSnapshot);
   const ref = useRef<VideoRef>(null);
   const [attempt, setAttempt] = useState(0);

@@ -29,7 +29,12 @@ function bufferedEnd(video: HTMLVideoElement): number {
  * Renders a player on a `<video>` element with the app's own controls. Browsers refuse to start
  * sound before the page has had a user gesture: the video then starts muted with an unmute button.
  */
-export function VideoPlayerView({
+export function VideoPlayerView(props: VideoPlayerViewProps) {
+  // Another player is another element: nothing of the last one's state may carry over to it.
+  return <PlayerView key={props.player.id} {...props} />;
+}
+
+function PlayerView({
   player,
   style,
   controlsBottomInset = 0,
