@@ -70,7 +70,6 @@ const harness: Harness = {
   },
 };
 (globalThis as unknown as { videoHarness: Harness }).videoHarness = harness;
-warmUpVideo();
 
 function Page({ index }: { index: number }) {
   const shown = player && page === index ? player : null;
@@ -105,3 +104,5 @@ const styles = StyleSheet.create({
 });
 
 registerRootComponent(HarnessRoot);
+// After the root is registered, as in the app: by then the runtime that loads split chunks is set up.
+warmUpVideo();

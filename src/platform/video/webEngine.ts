@@ -47,9 +47,18 @@ export interface EngineCallbacks {
 
 let hlsModule: Promise<typeof HlsType> | null = null;
 
-/** Loads hls.js once; the view calls it early so the first episode does not wait for it. */
+/** Loads hls.js (its own chunk) once; a failed load is tried again by the next caller. */
 export function loadHls(): Promise<typeof HlsType> {
-  hlsModule ??= import('hls.js').then((module) => module.default);
+  // Inside a then, so that a loader failing at once (chunk loading not set up yet) rejects too.
+  hlsModule ??= Promise.resolve()
+    .then(() => import('hls.js'))
+    .then(
+      (module) => module.default,
+      (error: unknown) => {
+        hlsModule = null;
+        throw error;
+      },
+    );
   return hlsModule;
 }
 
