@@ -31,6 +31,18 @@ module.exports = defineConfig([
     rules: {
       'import/no-cycle': ['error', { maxDepth: Infinity }],
       'import/no-default-export': 'off',
+      // The index evaluates every icon set's glyph map and ships every icon font.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message: "Import the set by its path: '@expo/vector-icons/Ionicons'.",
+            },
+          ],
+        },
+      ],
       // Packages (Node's own among them), then the app's "@/" modules, then relative ones.
       'import/order': [
         'error',
