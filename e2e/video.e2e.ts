@@ -226,3 +226,21 @@ test('a stream with two qualities and subtitles offers them in the menu, and the
     )
     .toBe(false);
 });
+
+test('a plain video file refused 403 plays natively, fails with "403" in the exception and shows the error view', async ({
+  page,
+  request,
+}) => {
+  await addFault(request, {
+    path: '/media/refused/episode.mp4',
+    status: 403,
+    body: { code: 403, msg: 'forbidden', data: null },
+  });
+  await openHarness(page);
+  await open(page, new URL('/media/refused/episode.mp4', page.url()).toString());
+  await expect.poll(() => eventTypes(page), { timeout: 20_000 }).toContain('exception');
+  expect(await inPage(page, (h) => h.events.find((e) => e.type === 'exception')?.exception)).toMatch(
+    /^MEDIA_ERR_\w+ \(HTTP 403\)$/,
+  );
+  await expect(page.getByText('播放失败，请上滑切换或稍后重试')).toBeVisible();
+});
