@@ -19,6 +19,7 @@ import { registerAuthRoutes, type AuthLimits } from './routes/auth';
 import { CatalogTestState, defaultPlayUrlTtlMs, registerCatalogRoutes } from './routes/catalog';
 import { registerMediaRoutes } from './routes/media';
 import { registerPlatformRoutes } from './routes/platform';
+import { RechargeStore, registerRechargeRoutes, registerRechargeTestRoutes } from './routes/recharge';
 import { registerSecurityRoutes } from './routes/security';
 import { loadServerSecret } from './secrets';
 import { seedBase, seedDemo } from './seed';
@@ -298,6 +299,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerPlatformRoutes(app, { db, clock, launchReportsPerIp });
   registerAdRoutes(app, { db, clock, publicBase, eventsPerIp: adEventsPerIp });
   registerSecurityRoutes(app, { db, clock, perIp: securityReportsPerIp });
+  const recharge = new RechargeStore(db, clock);
+  registerRechargeRoutes(app, { store: recharge, db, publicBase });
+  if (controls) registerRechargeTestRoutes(app, recharge);
 
   const mediaRoot = opts.mediaRoot ?? path.resolve(__dirname, '..', 'media');
   const signer = new MediaSigner(serverSecret);

@@ -206,4 +206,36 @@ export const migrations: readonly Migration[] = [
     );
     CREATE INDEX favorites_recent ON favorites (user_id, created_at);`,
   },
+  {
+    version: 6,
+    name: 'recharge_orders',
+    up: `
+    ALTER TABLE vip_plans ADD COLUMN vip_level INTEGER NOT NULL DEFAULT 3;
+    CREATE TABLE recharge_orders (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      kind TEXT NOT NULL,
+      plan_id INTEGER NOT NULL REFERENCES vip_plans(id),
+      channel TEXT NOT NULL CHECK (channel IN ('alipay', 'wechat')),
+      amount_fen INTEGER NOT NULL,
+      reward_kind TEXT NOT NULL,
+      reward_value TEXT NOT NULL,
+      vip_level INTEGER NOT NULL,
+      vip_days INTEGER NOT NULL,
+      status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'paid', 'rejected')),
+      pay_key_hash TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL,
+      settled_at INTEGER,
+      granted_expire_at INTEGER
+    );
+    CREATE INDEX recharge_orders_user ON recharge_orders (user_id, id);
+    CREATE INDEX recharge_orders_pending ON recharge_orders (user_id, status, expires_at);
+    CREATE TRIGGER vip_plans_whole_yuan_insert BEFORE INSERT ON vip_plans
+      WHEN typeof(NEW.price_cny) != 'integer' OR NEW.price_cny < 0
+      BEGIN SELECT RAISE(ABORT, 'price_cny must be whole yuan'); END;
+    CREATE TRIGGER vip_plans_whole_yuan_update BEFORE UPDATE OF price_cny ON vip_plans
+      WHEN typeof(NEW.price_cny) != 'integer' OR NEW.price_cny < 0
+      BEGIN SELECT RAISE(ABORT, 'price_cny must be whole yuan'); END;`,
+  },
 ];
