@@ -7,6 +7,15 @@ export function onAppResumed(callback: () => void): () => void {
   return () => document.removeEventListener('visibilitychange', listener);
 }
 
+/** The page being hidden (another tab, the window minimised, the page closing) is the web's background. */
+export function onAppPaused(callback: () => void): () => void {
+  const listener = () => {
+    if (document.visibilityState === 'hidden') callback();
+  };
+  document.addEventListener('visibilitychange', listener);
+  return () => document.removeEventListener('visibilitychange', listener);
+}
+
 /** Browsers only let scripts close windows they opened; otherwise leave a blank end page. */
 export function closeApp(): void {
   window.close();
