@@ -17,10 +17,12 @@ import { purgeReports } from './retention';
 import { registerAdRoutes } from './routes/ads';
 import { registerAuthRoutes, type AuthLimits } from './routes/auth';
 import { CatalogTestState, defaultPlayUrlTtlMs, registerCatalogRoutes } from './routes/catalog';
+import { CheckinTestState, registerCheckinRoutes } from './routes/checkin';
 import { registerMediaRoutes } from './routes/media';
 import { registerPlatformRoutes } from './routes/platform';
 import { RechargeStore, registerRechargeRoutes, registerRechargeTestRoutes } from './routes/recharge';
 import { registerSecurityRoutes } from './routes/security';
+import { defaultAutoReplyDelayMs, registerSupportRoutes } from './routes/support';
 import { loadServerSecret } from './secrets';
 import { seedBase, seedDemo } from './seed';
 import { devSigningKey } from './signature';
@@ -55,6 +57,8 @@ export interface ServerOptions {
   timeouts?: Partial<TimeoutOptions>;
   /** How long a play address works (default 30 minutes). */
   playUrlTtlMs?: number;
+  /** Delay of the automatic support reply in test and demo mode (default 1.5 s); null turns it off. */
+  supportReplyDelayMs?: number | null;
 }
 
 export interface LimitOptions {
@@ -66,6 +70,8 @@ export interface LimitOptions {
   securityReportsPerIp: number | null;
   launchReportsPerIp: number | null;
   adEventsPerIp: number | null;
+  supportSendsPerIp: number | null;
+  supportPicturesPerIp: number | null;
 }
 
 export interface TimeoutOptions {
@@ -173,6 +179,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     securityReportsPerIp: opts.testMode ? null : 30,
     launchReportsPerIp: opts.testMode ? null : 60,
     adEventsPerIp: opts.testMode ? null : 600,
+    supportSendsPerIp: opts.testMode ? null : 120,
+    supportPicturesPerIp: opts.testMode ? null : 30,
     ...opts.limits,
   };
   const allLimiters: AttemptLimiter[] = [];
@@ -318,7 +326,26 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   registerMediaRoutes(app, { signer, clock, clipsRoot: path.join(mediaRoot, 'clips'), publicBase });
 
-  if (controls) registerTestRoutes(app, controls, { accounts, db, clock, resetHooks, catalogTest });
+  const checkinTest = controls ? new CheckinTestState() : undefined;
+  if (checkinTest) resetHooks.push(() => checkinTest.reset());
+  registerCheckinRoutes(app, { db, clock, testState: checkinTest });
+  const replyDelay =
+    opts.supportReplyDelayMs === undefined ? defaultAutoReplyDelayMs : opts.supportReplyDelayMs;
+  registerSupportRoutes(app, {
+    db,
+    accounts,
+    clock,
+    dataDir: opts.dataDir,
+    publicBase,
+    // Real support staff answer on a production server; test and demo servers answer by themselves.
+    autoReplyDelayMs: (opts.testMode || opts.demo) && replyDelay !== null ? replyDelay : undefined,
+    sendsPerIp: limiter('support_send_ip', limitOptions.supportSendsPerIp),
+    picturesPerIp: limiter('support_picture_ip', limitOptions.supportPicturesPerIp),
+  });
+
+  if (controls) {
+    registerTestRoutes(app, controls, { accounts, db, clock, resetHooks, catalogTest, checkinTest });
+  }
 
   await registerStaticFiles(app, { webRoot: opts.webRoot, mediaRoot });
 

@@ -238,4 +238,28 @@ export const migrations: readonly Migration[] = [
       WHEN typeof(NEW.price_cny) != 'integer' OR NEW.price_cny < 0
       BEGIN SELECT RAISE(ABORT, 'price_cny must be whole yuan'); END;`,
   },
+  {
+    version: 7,
+    name: 'support_and_checkin',
+    up: `
+    CREATE TABLE support_messages (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      session TEXT NOT NULL,
+      direction TEXT NOT NULL CHECK (direction IN ('in', 'out')),
+      text TEXT NOT NULL DEFAULT '',
+      image_file TEXT,
+      source TEXT NOT NULL DEFAULT '',
+      created_at INTEGER NOT NULL
+    );
+    CREATE INDEX support_messages_session ON support_messages (session, id);
+    CREATE TABLE checkins (
+      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      day INTEGER NOT NULL,
+      streak INTEGER NOT NULL,
+      total INTEGER NOT NULL,
+      rewards_json TEXT NOT NULL DEFAULT '[]',
+      at INTEGER NOT NULL,
+      PRIMARY KEY (user_id, day)
+    );`,
+  },
 ];

@@ -4,6 +4,7 @@ import type { AccountStore } from './accounts';
 import type { Db } from './db';
 import { defaultRemoteConfig } from './remoteConfig';
 import type { CatalogTestState } from './routes/catalog';
+import type { CheckinTestState } from './routes/checkin';
 import { TestControls, validateFault } from './testControls';
 
 /** Routes that exist only in test mode; their replies are plain JSON for the test code, not envelopes. */
@@ -16,9 +17,10 @@ export function registerTestRoutes(
     clock: () => number;
     resetHooks: (() => void)[];
     catalogTest?: CatalogTestState;
+    checkinTest?: CheckinTestState;
   },
 ): void {
-  const { accounts, db, clock, resetHooks, catalogTest } = deps;
+  const { accounts, db, clock, resetHooks, catalogTest, checkinTest } = deps;
   app.post('/__test/faults', async (request, reply) => {
     const input = validateFault(request.body);
     if (typeof input === 'string') return reply.code(400).send({ error: input });
@@ -211,6 +213,25 @@ export function registerTestRoutes(
     app.delete('/__test/feed', async () => {
       catalogTest.feedIds = null;
       return { ok: true };
+    });
+  }
+
+  if (checkinTest) {
+    // Only the check-in day moves: signatures and token lifetimes keep the real clock.
+    app.put('/__test/checkin/clock', async (request, reply) => {
+      const b = (request.body ?? {}) as { offsetMs?: unknown; days?: unknown };
+      const whole = (v: unknown) => typeof v === 'number' && Number.isSafeInteger(v);
+      if (b.days !== undefined ? !whole(b.days) : b.offsetMs !== undefined && !whole(b.offsetMs)) {
+        return reply.code(400).send({ error: 'offsetMs or days: an integer' });
+      }
+      const offset = b.days !== undefined ? (b.days as number) * 86_400_000 : ((b.offsetMs as number) ?? 0);
+      checkinTest.offsetMs = offset;
+      return { offsetMs: offset };
+    });
+    app.get('/__test/checkin/clock', async () => ({ offsetMs: checkinTest.offsetMs }));
+    app.delete('/__test/checkin/clock', async () => {
+      checkinTest.reset();
+      return { offsetMs: 0 };
     });
   }
 
