@@ -77,3 +77,56 @@ export const catalogControls = {
   },
   clearProgressReports: () => control('DELETE', '/__test/progress-reports'),
 };
+
+/** A recharge order as the test routes show it. */
+export interface OrderRecord {
+  id: number;
+  userId: string;
+  planId: number;
+  channel: string;
+  amountFen: number;
+  status: 'pending' | 'paid' | 'rejected';
+  createdAt: number;
+  expiresAt: number;
+}
+
+const createOrderPath = '/api/recharge/create';
+
+export const rechargeControls = {
+  /** The next order creation is refused with this status and "msg" in the envelope. */
+  refuseNextOrder: (msg: string, status = 400) =>
+    control('POST', '/__test/faults', {
+      path: createOrderPath,
+      method: 'POST',
+      status,
+      body: { code: status, msg, data: null },
+      times: 1,
+    }),
+  /** The next order creation succeeds without an order: order id 0 and no payment page. */
+  answerNoOrder: () =>
+    control('POST', '/__test/faults', {
+      path: createOrderPath,
+      method: 'POST',
+      status: 200,
+      body: { code: 0, msg: 'ok', data: { order_id: 0, pay_url: '', qr: '' } },
+      times: 1,
+    }),
+  /** The next order creation (or `times`) answers 401, as for a login that no longer works. */
+  expireLoginOnOrder: (times = 1) =>
+    control('POST', '/__test/faults', {
+      path: createOrderPath,
+      method: 'POST',
+      status: 401,
+      body: { code: 401, msg: '登录已过期，请重新登录', data: null },
+      times,
+    }),
+  /** Pays the order as its payment page would: the VIP days are granted once. */
+  payOrder: (orderId: number) =>
+    control('POST', `/__test/orders/${orderId}/pay`) as Promise<{ result: string }>,
+  refuseOrder: (orderId: number) =>
+    control('POST', `/__test/orders/${orderId}/refuse`) as Promise<{ result: string }>,
+  /** Moves the order's times back by ageMs; by default past its time-out, so it closes unpaid. */
+  ageOrder: (orderId: number, ageMs?: number) =>
+    control('POST', `/__test/orders/${orderId}/age`, ageMs === undefined ? {} : { ageMs }),
+  order: (orderId: number) => control('GET', `/__test/orders/${orderId}`) as Promise<OrderRecord>,
+};

@@ -221,7 +221,7 @@ describe('recharge orders, the payment page and purchases', () => {
       expect(res.headers.get('content-security-policy')).toContain("default-src 'none'");
       const html = await res.text();
       expect(html).toContain('季卡 · 90 天');
-      expect(html).toContain(`¥${plan('季卡').price_cny}.00`);
+      expect(html).toContain(`>¥${plan('季卡').price_cny}<`);
       expect(html).toContain('微信支付');
       expect(html).toContain('确认支付');
       expect(html).toContain('拒绝');
@@ -520,6 +520,9 @@ describe('recharge orders, the payment page and purchases', () => {
       await api.claim();
       const a = await order(api);
       expect((await control(`/__test/orders/${a.order_id}/age`)).status).toBe(200);
+      expect((await (await fetch(`${server.base}/__test/orders/${a.order_id}`)).json()).status).toBe(
+        'rejected',
+      );
       expect((await status(api, a.order_id)).data.status).toBe('rejected');
       const b = await order(api);
       await control(`/__test/orders/${b.order_id}/age`, { ageMs: 1000 });

@@ -310,7 +310,8 @@ export function registerRechargeTestRoutes(app: FastifyInstance, store: Recharge
   });
   app.get<{ Params: { id: string } }>('/__test/orders/:id', async (request, reply) => {
     const id = pathId(request.params.id);
-    const o = id === undefined ? undefined : store.get(id);
+    const found = id === undefined ? undefined : store.get(id);
+    const o = found && store.ownedBy(found.id, found.user_id);
     if (!o) return reply.code(404).send({ error: 'no such order' });
     return {
       id: o.id,
@@ -368,7 +369,8 @@ function orderPage(db: Db, order: OrderRow, key: string, result: SettleResult | 
   const plan = db.prepare('SELECT name, duration_label FROM vip_plans WHERE id = ?').get(order.plan_id) as
     { name: string; duration_label: string } | undefined;
   const planText = plan ? `${plan.name} · ${plan.duration_label}` : `VIP ${order.reward_value}`;
-  const price = `¥${(order.amount_fen / 100).toFixed(2)}`;
+  const fen = order.amount_fen;
+  const price = `¥${fen % 100 === 0 ? fen / 100 : (fen / 100).toFixed(2)}`;
   const open = order.status === 'pending';
   const statusText = open ? '待支付' : order.status === 'paid' ? '已支付' : '已关闭';
   const note = result && result !== 'not-found' ? resultNotes[result] : '';
