@@ -576,6 +576,41 @@ describe('app lifecycle and disposal', () => {
   });
 });
 
+describe('visibility', () => {
+  test('hidden pauses, shown plays again unless the user paused', async () => {
+    const t = await playbackSetup();
+    await t.playback.prepare(t.free[0]);
+    const { backend } = t.made[0];
+    t.pager.visible = false;
+    t.playback.visibilityChanged();
+    t.pager.visible = true;
+    t.playback.visibilityChanged();
+    expect(backend.calls).toEqual(['pause', 'play']);
+
+    t.playback.togglePlay();
+    t.pager.visible = false;
+    t.playback.visibilityChanged();
+    t.pager.visible = true;
+    t.playback.visibilityChanged();
+    expect(backend.calls).toEqual(['pause', 'play', 'pause', 'pause']);
+    expect(t.playback.userPaused).toBe(true);
+  });
+
+  test('hidden while a prepare waits: the new player does not start by itself', async () => {
+    const t = await playbackSetup();
+    const [first, second] = t.free;
+    await t.playback.prepare(first);
+    await testServer.addFault({ path: playPath(second), method: 'GET', delayMs: 150, times: 1 });
+    t.pager.index = 1;
+    const pending = t.playback.prepare(second);
+    t.pager.visible = false;
+    t.playback.visibilityChanged();
+    expect(await pending).toBe('started');
+    expect(t.made[1].player.config.autoplay).toBe(false);
+    expect(t.made[1].player.playWanted).toBe(false);
+  });
+});
+
 describe('toggle play', () => {
   test('pausing sets userPaused and playing clears it; each redraws', async () => {
     const t = await playbackSetup();

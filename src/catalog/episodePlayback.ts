@@ -209,6 +209,17 @@ export class EpisodePlayback {
     player.play().catch(() => {});
   }
 
+  /**
+   * The pager's tab or route was shown or hidden: out of sight nothing plays; back in sight the video
+   * goes on unless the user paused it. Also while busy: the player being made reads the visibility
+   * itself, and the one it replaces must not play on unseen.
+   */
+  visibilityChanged(): void {
+    if (!this.alive()) return;
+    if (!this.owner.isVisible()) this.pause();
+    else if (!this.paused) this.play();
+  }
+
   /** Pause or play by the user's tap; the paused state is the user's and outlives the player. */
   togglePlay(): void {
     const player = this.current?.player;
