@@ -130,3 +130,44 @@ export const rechargeControls = {
     control('POST', `/__test/orders/${orderId}/age`, ageMs === undefined ? {} : { ageMs }),
   order: (orderId: number) => control('GET', `/__test/orders/${orderId}`) as Promise<OrderRecord>,
 };
+
+/** A chat message as the server holds it. */
+export interface SupportMessageRecord {
+  id: number;
+  session: string;
+  direction: 'in' | 'out';
+  text: string;
+  imageFile: string | null;
+  source: string;
+  createdAt: number;
+}
+
+const supportMessagesPath = '/support/api/cs/messages';
+
+export const supportControls = {
+  /** A staff message in a session (or a user one with direction "in"), as if written at the server's side. */
+  addMessage: (session: string, text: string, direction: 'in' | 'out' = 'out') =>
+    control('POST', '/__test/support/messages', { session, text, direction }) as Promise<{ id: number }>,
+  messages: (session: string) =>
+    control('GET', `/__test/support/messages?session=${encodeURIComponent(session)}`) as Promise<
+      SupportMessageRecord[]
+    >,
+  /** The next message fetches (or `times`) fail with this status, in the envelope. */
+  failMessages: (status = 500, times = 1) =>
+    control('POST', '/__test/faults', {
+      path: supportMessagesPath,
+      method: 'GET',
+      status,
+      body: { code: status, msg: '服务器繁忙，请稍后再试', data: null },
+      times,
+    }),
+  /** The next message fetches (or `times`) answer normally after delayMs: a slow poll. */
+  slowMessages: (delayMs: number, times = 1) =>
+    control('POST', '/__test/faults', { path: supportMessagesPath, method: 'GET', delayMs, times }),
+};
+
+export const checkinControls = {
+  /** Moves the server's check-in day by whole days from today; everything else keeps the real clock. */
+  setDay: (days: number) => control('PUT', '/__test/checkin/clock', { days }),
+  resetDay: () => control('DELETE', '/__test/checkin/clock'),
+};

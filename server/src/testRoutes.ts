@@ -235,6 +235,28 @@ export function registerTestRoutes(
     });
   }
 
+  // A staff member's word in a chat, and what a chat holds, without going through the chat's own checks.
+  app.post('/__test/support/messages', async (request, reply) => {
+    const b = (request.body ?? {}) as { session?: unknown; text?: unknown; direction?: unknown };
+    if (typeof b.session !== 'string' || !b.session || typeof b.text !== 'string') {
+      return reply.code(400).send({ error: 'session and text: strings' });
+    }
+    const direction = b.direction === 'in' ? 'in' : 'out';
+    const r = db
+      .prepare(
+        "INSERT INTO support_messages (session, direction, text, source, created_at) VALUES (?, ?, ?, 'test', ?)",
+      )
+      .run(b.session, direction, b.text, clock());
+    return { id: Number(r.lastInsertRowid) };
+  });
+  app.get<{ Querystring: { session?: string } }>('/__test/support/messages', async (request) =>
+    db
+      .prepare(
+        'SELECT id, session, direction, text, image_file AS imageFile, source, created_at AS createdAt FROM support_messages WHERE session = ? ORDER BY id',
+      )
+      .all(request.query.session ?? ''),
+  );
+
   app.post('/__test/reset', async () => {
     controls.clearFaults();
     controls.clearRequests();

@@ -102,6 +102,20 @@ describe('support chat on a test server', () => {
     expect((await cs.messages(session, polled[0].id)).body.messages).toEqual([]);
   });
 
+  test('a staff message added through the test routes reaches the chat by polling', async () => {
+    const session = 'qv_dev_staffstaff';
+    const added = await postJson(`${server.base}/__test/support/messages`, {
+      session,
+      text: '您好，请问哪部剧？',
+    });
+    const { id } = (await added.json()) as { id: number };
+    expect((await cs.messages(session, id - 1)).body.messages).toEqual([
+      expect.objectContaining({ id, direction: 'out', text: '您好，请问哪部剧？', image_url: '' }),
+    ]);
+    const held = await (await fetch(`${server.base}/__test/support/messages?session=${session}`)).json();
+    expect(held).toEqual([expect.objectContaining({ id, direction: 'out', source: 'test' })]);
+  });
+
   test('sessions are separate: one device never sees another device’s messages', async () => {
     await cs.send(message('qv_dev_aaaaaaaaaaaa', '甲的消息'));
     const other = (await cs.messages('qv_dev_bbbbbbbbbbbb')).body.messages!;
@@ -271,6 +285,20 @@ describe('support chat on a test server', () => {
       const res = await fetch(`${server.base}/support/images/${name}`);
       expect(res.status).toBe(404);
     });
+  });
+});
+
+describe('the contact page of the fallback link', () => {
+  test('is a small page of its own, not the app', async () => {
+    const server = await startServer({ testMode: true });
+    try {
+      const res = await fetch(`${server.base}/support/contact`);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      expect(await res.text()).toContain('联系客服');
+    } finally {
+      await server.close();
+    }
   });
 });
 

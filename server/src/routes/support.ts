@@ -64,6 +64,16 @@ export function imageKind(bytes: Buffer): 'jpg' | 'png' | 'webp' | null {
   return null;
 }
 
+const contactPage = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>联系客服</title></head>
+<body style="margin:0;padding:32px 20px;background:#141414;color:#eee;font-family:sans-serif;line-height:1.6">
+<h1 style="font-size:20px">联系客服</h1>
+<p>请回到 App 内的「在线客服」留言，客服会尽快回复。</p>
+<p style="color:#999;font-size:13px">服务时间 12:00-03:00</p>
+</body></html>
+`;
+
 interface MessageRow {
   id: number;
   direction: 'in' | 'out';
@@ -190,6 +200,11 @@ export function registerSupportRoutes(app: FastifyInstance, deps: SupportDeps): 
     const imageUrl = file ? `${originOf(request, publicBase)}${base}/images/${file}` : null;
     return { code: 0, msg: 'ok', id, image_url: imageUrl };
   });
+
+  // The fallback messenger link of the app's builds against this server points here.
+  app.get(`${base}/contact`, async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(contactPage),
+  );
 
   // Picture addresses are unguessable names: the chat's image view loads them without any header.
   app.get<{ Params: { name: string } }>(`${base}/images/:name`, async (request, reply) => {
