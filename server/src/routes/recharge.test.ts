@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { databaseFileName } from '../db';
 import { ApiTestClient, postJson, startServer, type RunningServer } from '../test-support/harness';
-import { maxPendingOrders, orderTtlMs, rechargeMessages } from './recharge';
+import { maxPendingOrders, orderTtlMs, ordersPerUserPer10Min, rechargeMessages } from './recharge';
 
 const dayMs = 24 * 3600 * 1000;
 const start = Date.UTC(2026, 5, 1, 12, 0, 0);
@@ -160,6 +160,22 @@ describe('recharge orders, the payment page and purchases', () => {
       expect(refused.status).toBe(429);
       expect(refused.body.msg).toBe(rechargeMessages.tooManyPending);
       await pay(first.pay_url, 'refuse');
+      expect((await create(api, { plan_id: plan('月卡').id, channel: 'alipay' })).status).toBe(200);
+    });
+
+    test('orders per account and 10 minutes are bounded, refused or not; refusals of bad input do not count', async () => {
+      const api = client();
+      await api.claim();
+      for (let i = 0; i < 3; i++)
+        expect((await create(api, { plan_id: 99999, channel: 'alipay' })).status).toBe(400);
+      for (let i = 0; i < ordersPerUserPer10Min; i++) {
+        await fetch(`${server.base}/__test/orders/${(await order(api)).order_id}/refuse`, { method: 'POST' });
+      }
+      const refused = await create(api, { plan_id: plan('月卡').id, channel: 'alipay' });
+      expect(refused.status).toBe(429);
+      expect(refused.body.msg).toBe(rechargeMessages.tooManyOrders);
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      now = start + 10 * 60 * 1000 + 1;
       expect((await create(api, { plan_id: plan('月卡').id, channel: 'alipay' })).status).toBe(200);
     });
   });

@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import { requireUser } from '../apiGuard';
 import type { Db } from '../db';
 import { ApiError, messages, ok } from '../envelope';
+import { AttemptLimiter, reserveAttempt } from '../rateLimit';
 import { bodyInt, objectBody, requiredText } from '../validate';
 import { originOf } from './ads';
 
@@ -16,6 +17,9 @@ export const orderTtlMs = 30 * 60 * 1000;
 /** Open orders one account may hold at once; more would only fill the table. */
 export const maxPendingOrders = 20;
 
+/** Orders one account may create per 10 minutes, paid or not: refusing its own orders must not fill the table. */
+export const ordersPerUserPer10Min = 60;
+
 /** Rows of the purchases list, newest first. */
 export const purchasesShown = 100;
 
@@ -26,6 +30,7 @@ export const rechargeMessages = {
   unknownPlan: '套餐不存在或已下架',
   badChannel: '不支持的支付方式',
   tooManyPending: '待支付订单过多，请稍后再试',
+  tooManyOrders: '下单过于频繁，请稍后再试',
   noOrder: '订单不存在',
 } as const;
 
@@ -77,6 +82,10 @@ export class RechargeStore {
     private readonly db: Db,
     private readonly clock: () => number,
   ) {}
+
+  now(): number {
+    return this.clock();
+  }
 
   /** Unpaid orders past their time are closed when anyone looks at them. */
   closeExpired(userId: string): void {
@@ -219,6 +228,7 @@ export function registerRechargeRoutes(
   deps: { store: RechargeStore; db: Db; publicBase: string | undefined },
 ): void {
   const { store, db, publicBase } = deps;
+  const perUser = new AttemptLimiter(db, 'recharge_user', ordersPerUserPer10Min, 10 * 60 * 1000);
 
   app.post('/api/recharge/create', async (request) => {
     const auth = requireUser(request);
@@ -237,7 +247,16 @@ export function registerRechargeRoutes(
     if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(auth.userId)) {
       throw new ApiError(401, messages.unauthorized);
     }
-    const { order, key } = store.create(auth.userId, planId, channel as PaymentChannel);
+    const release = reserveAttempt(perUser, auth.userId, store.now(), rechargeMessages.tooManyOrders);
+    let created;
+    try {
+      created = store.create(auth.userId, planId, channel as PaymentChannel);
+    } catch (err) {
+      // Only orders that exist count.
+      release();
+      throw err;
+    }
+    const { order, key } = created;
     const payUrl = originOf(request, publicBase) + payPagePath(order.id, key);
     return ok({ order_id: order.id, pay_url: payUrl, qr: payUrl, expires_at: order.expires_at });
   });
