@@ -212,6 +212,15 @@ async function playbackSetup() {
   };
 }
 
+/**
+ * Faults are per path on the shared server: a refusal goes on the last free episode found, the one
+ * other suites are least likely to play at the same moment. It is made the page on screen.
+ */
+function lastOf(t: { free: FeedItem[]; pager: FakePager }): FeedItem {
+  t.pager.index = t.free.length - 1;
+  return t.free[t.pager.index];
+}
+
 const idOf = (item: FeedItem) => item.detail.summary.id;
 const sortOf = (item: FeedItem) => item.episode!.sort;
 const playPath = (item: FeedItem) => `/api/drama/${idOf(item)}/play/${sortOf(item)}`;
@@ -266,7 +275,7 @@ describe('prepare', () => {
 
   test('a failing play call reaches the pager and leaves nothing busy', async () => {
     const t = await playbackSetup();
-    const item = t.free[0];
+    const item = lastOf(t);
     await testServer.addFault({ path: playPath(item), method: 'GET', status: 500, times: 1 });
     await expect(t.playback.prepare(item)).rejects.toBeDefined();
     expect(t.playback.busy).toBe(false);
@@ -484,7 +493,7 @@ describe('player events', () => {
 
   test('other errors stay on the error view; a failed refresh shows its message', async () => {
     const t = await playbackSetup();
-    const item = t.free[0];
+    const item = lastOf(t);
     await t.playback.prepare(item);
     t.made[0].player.emit({ type: 'exception', exception: 'MEDIA_ERR_DECODE' });
     expect(t.playback.refreshing).toBe(false);
