@@ -315,6 +315,16 @@ describe('recharge orders, the payment page and purchases', () => {
       expect((await status(api, o.order_id)).data.status).toBe('pending');
     });
 
+    test('an order past its time shows closed, without the actions', async () => {
+      const api = client();
+      await api.claim();
+      const o = await order(api);
+      now = start + orderTtlMs;
+      const html = await (await fetch(o.pay_url)).text();
+      expect(html).toContain('已关闭');
+      expect(html).not.toContain('确认支付');
+    });
+
     test('an unknown action changes nothing', async () => {
       const api = client();
       await api.claim();
@@ -440,7 +450,7 @@ describe('recharge orders, the payment page and purchases', () => {
       await api.claim();
       const o = await order(api);
       now = start + orderTtlMs;
-      expect(await (await pay(o.pay_url)).text()).toContain('订单已过期');
+      expect(await (await pay(o.pay_url)).text()).toContain('订单已关闭');
       expect((await status(api, o.order_id)).data.status).toBe('rejected');
       expect((await me(api)).vipLevel).toBe(0);
     });
@@ -550,6 +560,9 @@ describe('recharge orders, the payment page and purchases', () => {
         expiresAt: start - 1000 + orderTtlMs,
       });
       expect((await control(`/__test/orders/${b.order_id}/age`, { ageMs: -5 })).status).toBe(400);
+      await control(`/__test/orders/${b.order_id}/age`);
+      expect(await (await control(`/__test/orders/${b.order_id}/pay`)).json()).toEqual({ result: 'expired' });
+      expect((await me(api)).vipLevel).toBe(0);
     });
 
     test('unknown orders are 404', async () => {

@@ -150,7 +150,7 @@ export class RechargeStore {
   /** The order behind a payment link, when the link's key is the one issued with it. */
   byPayKey(id: number, key: unknown): OrderRow | undefined {
     const order = this.get(id);
-    return order && keyMatches(key, order.pay_key_hash) ? order : undefined;
+    return order && keyMatches(key, order.pay_key_hash) ? this.ownedBy(id, order.user_id) : undefined;
   }
 
   purchases(userId: string): OrderRow[] {
