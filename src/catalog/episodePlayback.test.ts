@@ -484,6 +484,7 @@ describe('player events', () => {
 
     // A new activation of the page (its retry) may refresh once more.
     await t.playback.prepare(item);
+    t.made[2].backend.at(3);
     t.made[2].player.emit({ type: 'exception', exception: 'address expired' });
     while (t.playback.refreshing) await new Promise((resolve) => setTimeout(resolve, 10));
     expect(t.made).toHaveLength(4);
