@@ -116,6 +116,20 @@ describe('support chat on a test server', () => {
     expect(held).toEqual([expect.objectContaining({ id, direction: 'out', source: 'test' })]);
   });
 
+  test('the app on another loopback origin may send its token: the preflight allows the header', async () => {
+    const res = await fetch(`${server.base}/support/api/cs/send`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+    expect(res.headers.get('access-control-allow-headers')).toBe('authorization,content-type');
+  });
+
   test('sessions are separate: one device never sees another device’s messages', async () => {
     await cs.send(message('qv_dev_aaaaaaaaaaaa', '甲的消息'));
     const other = (await cs.messages('qv_dev_bbbbbbbbbbbb')).body.messages!;
