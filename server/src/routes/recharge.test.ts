@@ -581,3 +581,36 @@ test('the order switches do not exist outside test mode', async () => {
     await server.close();
   }
 });
+
+test('a paid order unlocks the episodes that were locked for the account', async () => {
+  const server = await startServer({ demo: true, testMode: true });
+  try {
+    const api = new ApiTestClient(server.base);
+    await api.claim();
+    // Drama 1 of the demo catalog: the first 5 episodes free.
+    expect((await api.get('/api/drama/1/play/6')).body.data.locked).toBe(true);
+    const [monthly] = (await api.get('/api/vip-plans')).body.data.list.filter(
+      (p: { is_recommend: boolean }) => p.is_recommend,
+    );
+    const o = (
+      await api.post('/api/recharge/create', { kind: 'vip', plan_id: monthly.id, channel: 'alipay' })
+    ).body.data;
+    expect((await api.get('/api/drama/1/play/6')).body.data.locked).toBe(true);
+    const paid = await fetch(o.pay_url.replace(/\?.*$/, ''), {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        key: new URL(o.pay_url).searchParams.get('key')!,
+        action: 'pay',
+      }).toString(),
+    });
+    expect(paid.status).toBe(200);
+    expect((await api.get('/api/drama/1/play/6')).body.data.locked).toBe(false);
+    expect((await api.get('/api/dramas/feed')).body.data.vip).toBe(true);
+    expect((await api.get('/api/me/purchases')).body.data.list).toEqual([
+      expect.objectContaining({ order_id: o.order_id, status: 'paid', amount: monthly.price_cny * 100 }),
+    ]);
+  } finally {
+    await server.close();
+  }
+});
