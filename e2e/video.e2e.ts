@@ -151,7 +151,7 @@ test('a playlist answered 403 raises an exception with "403"', async ({ page, re
   await expect(page.getByTestId('video-error')).toBeVisible();
 });
 
-test('moving the view keeps one video element playing on from the same place; dispose leaves none', async ({
+test('moving the view keeps one video element playing on from the same place; a replaced player leaves one; dispose leaves none', async ({
   page,
 }) => {
   await openHarness(page);
@@ -162,6 +162,13 @@ test('moving the view keeps one video element playing on from the same place; di
   await expect(page.getByTestId('harness-page-1').locator('video')).toHaveCount(1);
   await expect.poll(() => inPage(page, (h) => h.player?.isPlaying)).toBe(true);
   expect(await position(page)).toBeGreaterThan(2);
+
+  // Replacing the player, as a page change does: still one element, the new episode from its start.
+  await open(page, proxied(await playAddress()));
+  await expect.poll(() => eventTypes(page)).toContain('initialized');
+  await expect.poll(() => inPage(page, (h) => h.player?.isPlaying)).toBe(true);
+  expect(await videoCount(page)).toBe(1);
+  expect(await position(page)).toBeLessThan(2);
 
   await inPage(page, (h) => h.close());
   expect(await videoCount(page)).toBe(0);

@@ -108,12 +108,14 @@ async function signedGet(pathAndQuery: string, token?: string): Promise<{ code: 
   return (await reply.json()) as { code: number; data: any };
 }
 
+let token: Promise<string> | undefined;
+
 /** A fresh signed play address of a free first episode, as the app gets it from the play call. */
 export async function playAddress(): Promise<string> {
-  const claim = await signedGet('/api/auth/claim');
-  const token = claim.data.token as string;
+  token ??= signedGet('/api/auth/claim').then((claim) => claim.data.token as string);
+  const viewer = await token;
   for (let id = 1; id <= 10; id++) {
-    const reply = await signedGet(`/api/drama/${id}/play/1`, token);
+    const reply = await signedGet(`/api/drama/${id}/play/1`, viewer);
     if (reply.data && !reply.data.locked && reply.data.url) return reply.data.url as string;
   }
   throw new Error('no free first episode in the seed');
