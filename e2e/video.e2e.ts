@@ -17,6 +17,7 @@ type Harness = {
   open(uri: string, options?: { autoplay?: boolean; start?: number }): void;
   move(): void;
   close(): void;
+  dispose(): void;
 };
 
 const inPage = <T>(page: Page, read: (h: Harness) => T) =>
@@ -250,4 +251,24 @@ test('a plain video file refused 403 plays natively, fails with "403" in the exc
     /^MEDIA_ERR_\w+ \(HTTP 403\)$/,
   );
   await expect(page.getByText('播放失败，请上滑切换或稍后重试')).toBeVisible();
+});
+
+test('a player disposed while its view is still shown stops loading at once and leaves no element', async ({
+  page,
+  request,
+}) => {
+  // Slow segments, so that the buffer is still filling when the player goes.
+  await addFault(request, { path: '/media/v/*', delayMs: 250 });
+  await openHarness(page);
+  await open(page, proxied(await playAddress()));
+  await expect.poll(() => eventTypes(page)).toContain('initialized');
+  await inPage(page, (h) => h.dispose());
+  await expect.poll(() => videoCount(page)).toBe(0);
+  // What was already on its way may land; nothing is asked for afterwards.
+  await page.waitForTimeout(300);
+  const later: string[] = [];
+  page.on('request', (r) => later.push(r.url()));
+  await page.waitForTimeout(2000);
+  expect(later.filter((url) => url.includes('/media/'))).toEqual([]);
+  expect(await inPage(page, (h) => h.player?.isPlaying)).toBe(false);
 });

@@ -21,6 +21,8 @@ interface Harness {
   /** Shows the current player on the other page, as the pager does on a page change. */
   move(): void;
   close(): void;
+  /** Disposes the player while the page still renders its view. */
+  dispose(): void;
   readonly page: number;
 }
 
@@ -64,6 +66,9 @@ const harness: Harness = {
     player = null;
     harness.player = null;
     changed();
+  },
+  dispose() {
+    player?.dispose();
   },
   get page() {
     return page;

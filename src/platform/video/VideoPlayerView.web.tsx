@@ -58,9 +58,12 @@ function PlayerView({
     rate: 1,
   });
 
+  // A disposal tears the engine down at once, even while the page still shows this view.
+  const disposed = player.disposed;
+
   useEffect(() => {
     const video = videoRef.current;
-    if (!video || player.disposed) return;
+    if (!video || disposed) return;
     let gone = false;
     let initialized = false;
     setFailed(false);
@@ -179,9 +182,9 @@ function PlayerView({
       engineRef.current?.destroy();
       engineRef.current = null;
     };
-  }, [player, attempt]);
+  }, [player, attempt, disposed]);
 
-  if (player.disposed) return <View style={[styles.fill, style]} testID={testID} />;
+  if (disposed) return <View style={[styles.fill, style]} testID={testID} />;
 
   const video = () => videoRef.current;
   const actions: ControlsActions = {
