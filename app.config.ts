@@ -24,7 +24,12 @@ const config: ExpoConfig = {
     softwareKeyboardLayoutMode: 'resize',
   },
   web: { bundler: 'metro', output: 'single', name: 'Oriku短剧', backgroundColor: '#141414' },
-  plugins: ['expo-secure-store', 'expo-screen-orientation', 'expo-font'],
+  plugins: [
+    'expo-secure-store',
+    'expo-screen-orientation',
+    'expo-font',
+    './src/platform/video/androidPlayerAccent.plugin.js',
+  ],
   extra: {
     // The web manifest carries no Android section; the web build reads its package facts here.
     packageInfo: { packageName: androidPackage, buildNumber: String(versionCode) },

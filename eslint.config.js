@@ -5,6 +5,9 @@ const globals = require('globals');
 
 const local = require('./eslint-rules');
 
+const iconsByPath = "Import the set by its path: '@expo/vector-icons/Ionicons'.";
+const videoOnly = 'Video libraries are used only behind src/platform/video.';
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -51,6 +54,25 @@ module.exports = defineConfig([
           pathGroups: [{ pattern: '@/**', group: 'internal' }],
           pathGroupsExcludedImportTypes: ['builtin'],
           'newlines-between': 'always',
+        },
+      ],
+    },
+  },
+  {
+    // The player libraries stay behind the one video interface.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/platform/video/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: '@expo/vector-icons', message: iconsByPath }],
+          patterns: [
+            {
+              group: ['hls.js', 'hls.js/*', 'react-native-video', 'react-native-video/*'],
+              message: videoOnly,
+            },
+          ],
         },
       ],
     },
