@@ -10,6 +10,8 @@ import { Preferences } from '@/net/preferences';
 import type { RemoteConfig } from '@/net/remoteConfig';
 import { SessionStore } from '@/net/sessionStore';
 import type { PackageInfo } from '@/platform/packageInfo';
+import { CheckinService } from '@/service/checkinService';
+import { RechargeService } from '@/vip/rechargeService';
 
 import { LaunchController } from './launchController';
 import { launchStepsOf } from './launchSteps';
@@ -91,6 +93,8 @@ const apiClient = atom((get) => get(sessionClients).api);
 const accountService = atom((get) => get(sessionClients).account);
 const platformConfigService = atom((get) => new PlatformConfigService(get(apiClient), get(sessionStore)));
 const catalogService = atom((get) => new CatalogService(get(apiClient), get(sessionStore)));
+const checkinService = atom((get) => new CheckinService(get(apiClient)));
+const rechargeService = atom((get) => new RechargeService(get(apiClient)));
 
 // Created on first read and kept for the process, so the sequence runs once per run of the app. Each
 // step reads its service when it runs: a sign-in meanwhile gives it the renewed one.
@@ -129,6 +133,8 @@ export const entries = {
   accountService,
   platformConfigService,
   catalogService,
+  checkinService,
+  rechargeService,
   launchController,
 };
 
