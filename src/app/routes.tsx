@@ -48,6 +48,8 @@ const RoutePendingPage = shownWhenOpened<{ pattern: string; params: object }>(
   () => require('./RoutePendingPage').RoutePendingPage,
 );
 const PlayExpiredPage = shownWhenOpened<object>(() => require('./PlayExpiredPage').PlayExpiredPage);
+const RulesScreen = shownWhenOpened<object>(() => require('@/service/RulesScreen').RulesScreen);
+const CheckinScreen = shownWhenOpened<object>(() => require('@/service/CheckinScreen').CheckinScreen);
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 /** A screen that is not built yet: its page names the route and the parameters it parsed. */
@@ -109,7 +111,7 @@ export const routeTable: readonly AppRoute<any>[] = [
   pending('/cs'),
   pending('/me/purchases'),
   route('/settings', () => ({}), SettingsScreen),
-  pending('/rules'),
-  pending('/checkin'),
+  route('/rules', () => ({}), RulesScreen),
+  route('/checkin', () => ({}), CheckinScreen),
   pending('/upgrade'),
 ];
