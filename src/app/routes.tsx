@@ -48,6 +48,8 @@ const RoutePendingPage = shownWhenOpened<{ pattern: string; params: object }>(
   () => require('./RoutePendingPage').RoutePendingPage,
 );
 const PlayExpiredPage = shownWhenOpened<object>(() => require('./PlayExpiredPage').PlayExpiredPage);
+const UpgradeScreen = shownWhenOpened<object>(() => require('@/vip/UpgradeScreen').UpgradeScreen);
+const PurchasesScreen = shownWhenOpened<object>(() => require('@/vip/PurchasesScreen').PurchasesScreen);
 const RulesScreen = shownWhenOpened<object>(() => require('@/service/RulesScreen').RulesScreen);
 const CheckinScreen = shownWhenOpened<object>(() => require('@/service/CheckinScreen').CheckinScreen);
 /* eslint-enable @typescript-eslint/no-require-imports */
@@ -109,9 +111,9 @@ export const routeTable: readonly AppRoute<any>[] = [
   pending('/me/history'),
   pending('/me/favorites'),
   pending('/cs'),
-  pending('/me/purchases'),
+  route('/me/purchases', () => ({}), PurchasesScreen),
   route('/settings', () => ({}), SettingsScreen),
   route('/rules', () => ({}), RulesScreen),
   route('/checkin', () => ({}), CheckinScreen),
-  pending('/upgrade'),
+  route('/upgrade', () => ({}), UpgradeScreen),
 ];
