@@ -534,3 +534,51 @@ describe('visibility and taps', () => {
     expect(t.snacks).toEqual([]);
   });
 });
+
+describe('waits anchored on the page', () => {
+  test('a swipe while the VIP plans are open: the drama run is replaced, the user stays where they went', async () => {
+    const t = await pagerSetup(({ mixed, others }) => ({ feed: [feedOf([mixed, oneOpen(others[0])])] }));
+    await t.pager.start();
+    await t.settled();
+    const last = t.pager.state.pages.length - 1;
+    const other = t.pager.state.pages[last];
+    const locked = t.mixed.episodes.find((e) => e.locked && e.ready)!.sort;
+    await t.pager.chooseEpisode(
+      t.current().renderKey,
+      pickerUi(locked, async () => {
+        t.pager.pageSettled(last);
+        await t.settled();
+      }).ui,
+    );
+    await t.settled();
+    expect(t.keys()).toEqual([`${idOf(t.mixed)}:0`, other.key]);
+    expect(t.current()).toBe(other);
+    const address = await t.pager.playback.resolveAddress(other.item);
+    expect(t.playing().player.source.uri).toContain(encodeURIComponent(address!));
+  });
+
+  test('returning from the VIP plans on the lock page refreshes it; a failed reload shows its message', async () => {
+    const t = await pagerSetup(({ others }) => ({
+      feed: [feedOf([lockedAtOpen(others[0]), oneOpen(others[1])])],
+    }));
+    await t.pager.start();
+    await t.settled();
+    const [lock] = t.pager.state.pages;
+    const failure = new Error('detail down');
+    t.hooks.detail = async () => {
+      throw failure;
+    };
+    let upgrades = 0;
+    await t.pager.upgradeFromLockPage(lock.renderKey, async () => {
+      upgrades++;
+    });
+    expect(upgrades).toBe(1);
+    expect(t.snacks).toEqual([userMessageFor(failure)]);
+    expect(t.pager.state.pages[0]).toBe(lock);
+    t.hooks.detail = undefined;
+    await t.pager.upgradeFromLockPage(lock.renderKey, async () => {});
+    await t.settled();
+    expect(t.current().item.episode).toBeDefined();
+    expect(t.playing()).toBeDefined();
+  });
+});

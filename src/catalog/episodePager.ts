@@ -293,6 +293,17 @@ export class EpisodePager {
     this.rearrange(replaced.pages, replaced.index, renderKey);
   }
 
+  /** The lock page's "开通 VIP 看全集": the VIP plans, then the refresh once they are closed. */
+  async upgradeFromLockPage(renderKey: string, openUpgrade: () => Promise<void>): Promise<void> {
+    await openUpgrade();
+    if (this.shown) await this.refreshLockPage(renderKey);
+  }
+
+  /** The error text on the current page was tapped. */
+  retryCurrent(): Promise<void> {
+    return this.activate(this.snapshot.currentIndex);
+  }
+
   /** "选集" on an episode page: the picker, and for a locked choice the VIP plans and a reload. */
   async chooseEpisode(renderKey: string, ui: EpisodeChoiceUi): Promise<void> {
     const page = this.snapshot.pages.find((p) => p.renderKey === renderKey);
