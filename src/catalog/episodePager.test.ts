@@ -5,6 +5,7 @@ import { PLAYER_HANDOVER_MS } from './episodePlayback';
 import { EpisodePager, type EpisodeChoiceUi, type EpisodePagerOptions } from './episodePager';
 import { DramaDetail, Episode, type FeedPage } from './records';
 import { ResumePositions } from './resumePositions';
+import { catalogControls } from '../../test/server';
 import { FakeLifecycle, recordingPlayers, signedIn } from './testing/playbackFixtures';
 
 // Only the periodic progress timer is faked; the handover wait and HTTP run on real time.
@@ -94,7 +95,10 @@ async function pagerSetup(choose: (dramas: Dramas) => SetupChoices = () => ({}))
   const snacks: string[] = [];
   const feedCalls: string[] = [];
   const detailCalls: number[] = [];
-  const hooks: { detail?: (id: number) => Promise<DramaDetail | undefined> } = {};
+  const hooks: {
+    detail?: (id: number) => Promise<DramaDetail | undefined>;
+    play?: (id: number, sort: number) => Promise<void>;
+  } = {};
   const catalog: EpisodePagerOptions['catalog'] = {
     feed: async (cursor) => {
       feedCalls.push(cursor);
@@ -108,7 +112,10 @@ async function pagerSetup(choose: (dramas: Dramas) => SetupChoices = () => ({}))
       return hooks.detail ? hooks.detail(id) : session.catalog.dramaDetail(id);
     },
     setFavorite: (id, on) => session.catalog.setFavorite(id, on),
-    playInfo: (id, sort) => session.catalog.playInfo(id, sort),
+    playInfo: async (id, sort) => {
+      await hooks.play?.(id, sort);
+      return session.catalog.playInfo(id, sort);
+    },
     saveProgress: (id, sort, positionSec) => session.catalog.saveProgress(id, sort, positionSec),
   };
   const pager = new EpisodePager({
@@ -580,5 +587,58 @@ describe('waits anchored on the page', () => {
     await t.settled();
     expect(t.current().item.episode).toBeDefined();
     expect(t.playing()).toBeDefined();
+  });
+});
+
+describe('activation', () => {
+  test('a failed prepare shows its message on the page; the retry plays it', async () => {
+    const failure = new Error('play down');
+    const t = await pagerSetup(({ others }) => ({ feed: [feedOf([oneOpen(others[0])])] }));
+    t.hooks.play = async () => {
+      throw failure;
+    };
+    await t.pager.start();
+    await t.settled();
+    expect(t.pager.state).toMatchObject({ errorText: userMessageFor(failure), switching: false });
+    t.hooks.play = undefined;
+    await t.pager.retryCurrent();
+    await t.settled();
+    expect(t.pager.state.errorText).toBeUndefined();
+    expect(t.playing()).toBeDefined();
+  });
+
+  test('a page change saves the page being left, forced, under its own episode', async () => {
+    const t = await pagerSetup(({ others }) => ({ feed: [feedOf(others.slice(0, 2).map(oneOpen))] }));
+    await t.pager.start();
+    await t.settled();
+    const left = t.pager.state.pages[0].item;
+    t.playing().backend.at(30, 100);
+    t.pager.pageSettled(1);
+    await t.settled();
+    const reportsOf = async () =>
+      (await catalogControls.progressReports({ userId: t.userId, dramaId: idOf(left.detail) })).map(
+        (r) => `${r.sort}@${r.positionSec}`,
+      );
+    let reports = await reportsOf();
+    for (let i = 0; i < 50 && reports.length === 0; i++) {
+      await sleep(20);
+      reports = await reportsOf();
+    }
+    expect(reports).toEqual([`${left.episode!.sort}@30`]);
+  });
+
+  test('a tab switch while the first video is being prepared: it starts paused, and plays back on tab 0', async () => {
+    const t = await pagerSetup(({ others }) => ({ feed: [feedOf([oneOpen(others[0])])] }));
+    const gate = deferred<void>();
+    t.hooks.play = () => gate.promise;
+    const started = t.pager.start();
+    for (let i = 0; i < 100 && !t.pager.playback.busy; i++) await sleep(5);
+    t.pager.setTabIndex(1);
+    gate.resolve();
+    await started;
+    await t.settled();
+    expect(t.playing().player.config.autoplay).toBe(false);
+    t.pager.setTabIndex(0);
+    expect(t.playing().player.playWanted).toBe(true);
   });
 });
