@@ -21,7 +21,9 @@ export const planDescription = (plan: VipPlan) => `${plan.name} · ${plan.durati
 
 /** Closes itself once shown if its work finished before it was drawn. */
 function ProgressSpinner({ shown }: { shown: () => void }) {
-  useEffect(shown, [shown]);
+  useEffect(() => {
+    shown();
+  }, [shown]);
   return <ActivityIndicator color={colors.accent} size="large" testID="purchase-progress" />;
 }
 
@@ -130,7 +132,13 @@ export function usePurchaseFlow() {
       void openDialog<void>(
         (close) => {
           progress.close = () => close();
-          return <ProgressSpinner shown={() => progress.done && close()} />;
+          return (
+            <ProgressSpinner
+              shown={() => {
+                if (progress.done) close();
+              }}
+            />
+          );
         },
         { dismissible: false },
       );
