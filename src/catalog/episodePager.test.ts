@@ -218,6 +218,21 @@ describe('drama mode', () => {
 });
 
 describe('feed mode paging', () => {
+  test('swiping onto an episode the server refuses: a lock page in place and no player left behind', async () => {
+    const t = await pagerSetup(({ mixed, others }) => {
+      const locked = mixed.episodes.find((e) => e.locked && e.ready)!.sort;
+      return { feed: [feedOf([oneOpen(others[0]), withEpisodes(mixed, [String(locked)])])] };
+    });
+    await t.pager.start();
+    await t.settled();
+    expect(t.playing()).toBeDefined();
+    t.pager.pageSettled(1);
+    await t.settled();
+    expect(t.keys()[1]).toBe(`${idOf(t.mixed)}:0`);
+    expect(t.alive()).toEqual([]);
+    expect(t.pager.state.player).toBeUndefined();
+  });
+
   test('dramas that all start locked give one lock page each, in the reply order', async () => {
     const t = await pagerSetup(({ others }) => ({ feed: [feedOf(others.slice(0, 3).map(allLocked), 'c1')] }));
     await t.pager.start();

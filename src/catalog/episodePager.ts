@@ -198,10 +198,14 @@ export class EpisodePager {
         p.renderKey === page.renderKey ? this.toPage({ detail: page.item.detail }) : p,
       );
       this.update({ pages, switching: false });
+      // As on any lock page: the page left must not keep a paused player alive behind it.
+      await this.playback.disposePlayer();
+      if (token === this.activation && this.shown) this.checkPaging(index);
       return;
     }
     this.update({ switching: false });
     const now = this.snapshot.pages.findIndex((p) => p.renderKey === page.renderKey);
+    if (now < 0) return;
     void this.playback.prefetchAfter(
       this.snapshot.pages.map((p) => p.item),
       now,
