@@ -35,6 +35,29 @@ test('check-in: the first of an account, the already-checked state, and the next
   await expect(page.getByTestId('checkin-progress')).toHaveText('本轮进度 2 / 7');
 });
 
+test('check-in: a full streak over simulated days grants VIP, which the Me tab shows', async ({ page }) => {
+  await claimFromEntry(page);
+  const button = page.getByTestId('checkin-button');
+  for (let day = 0; day < 7; day += 1) {
+    const moved = await page.request.put(control('/__test/checkin/clock'), { data: { days: day } });
+    expect(moved.ok()).toBe(true);
+    await page.goto('/checkin');
+    await expect(button).toHaveText('立即签到');
+    await button.click();
+    await expect(button).toHaveText('今日已签到');
+  }
+  const dialog = page.getByTestId('checkin-reward-dialog');
+  await expect(dialog).toContainText('连续签到 7 天，累计 7 天');
+  await expect(dialog).toContainText('VIP4 1天');
+  await expect(page.getByTestId('checkin-progress')).toHaveText('本轮进度 7 / 7');
+  await page.getByTestId('checkin-reward-ok').click();
+  await expect(dialog).toHaveCount(0);
+
+  await page.goto('/');
+  await page.getByTestId('home-tab-2').click();
+  await expect(page.getByTestId('me-chip')).toContainText('VIP');
+});
+
 test('rules centre: the list from the server, then from the cache with the server down', async ({ page }) => {
   await claimFromEntry(page);
   await page.getByTestId('home-tab-2').click();
