@@ -1,16 +1,9 @@
-import { AccountService } from '@/account/accountService';
-import { createApiClient } from '@/net/api';
-import { DeviceIdentity } from '@/net/deviceIdentity';
-import { memoryPreferences } from '@/net/testing/memoryPreferences';
-import { MissingPluginError } from '@/platform/nativeHost';
-import { createVideoPlayer, type VideoPlayerController } from '@/platform/video';
-import type { VideoBackend, VideoReadings } from '@/platform/video/videoTypes';
-
 import { catalogControls, testServer, testServerBase } from '../../test/server';
-import { CatalogService } from './catalogService';
-import { EpisodePlayback, type AppLifecycleEvents, type EpisodePlaybackOwner } from './episodePlayback';
+import type { CatalogService } from './catalogService';
+import { EpisodePlayback, type EpisodePlaybackOwner } from './episodePlayback';
 import { itemKey, type FeedItem } from './feedItem';
 import { ResumePositions } from './resumePositions';
+import { FakeLifecycle, recordingPlayers, signedIn } from './testing/playbackFixtures';
 
 // Only the periodic timer is faked: the 16 ms handover and the HTTP client run on real time, and the
 // clock the playback reads is the test's own.
@@ -30,62 +23,6 @@ beforeEach(() => {
   });
 });
 afterEach(() => jest.useRealTimers());
-
-/** What a mounted view would be: the platform element, recording what the controller asks of it. */
-class FakeBackend implements VideoBackend {
-  readonly calls: string[] = [];
-  reading: VideoReadings = { position: null, duration: null, width: 0, height: 0, playing: false };
-
-  play(): void {
-    this.calls.push('play');
-    this.reading = { ...this.reading, playing: true };
-  }
-  pause(): void {
-    this.calls.push('pause');
-    this.reading = { ...this.reading, playing: false };
-  }
-  seekTo(seconds: number): void {
-    this.calls.push(`seek ${seconds}`);
-    this.reading = { ...this.reading, position: seconds };
-  }
-  readings(): VideoReadings {
-    return this.reading;
-  }
-  /** The video has loaded and plays at `position` of `duration` seconds. */
-  at(position: number, duration = 100): void {
-    this.reading = { ...this.reading, position, duration };
-  }
-}
-
-interface MadePlayer {
-  player: VideoPlayerController;
-  backend: FakeBackend;
-}
-
-let unique = 0;
-
-async function signedIn() {
-  const memory = await memoryPreferences({
-    base_api: testServerBase(),
-    device_fingerprint: `playback-${process.pid}-${Date.now().toString(36)}-${++unique}`,
-  });
-  const api = createApiClient({ session: memory.session, appVersion: '1.0.0' });
-  const identity = new DeviceIdentity({
-    session: memory.session,
-    host: {
-      channel: (name) => ({
-        name,
-        invokeMethod: async (method) => {
-          throw new MissingPluginError(name, method);
-        },
-      }),
-    },
-  });
-  const account = new AccountService({ api, session: memory.session, identity, onSessionChanged: () => {} });
-  api.setSilentReauth((base) => account.silentReauth(base));
-  const { userId } = await account.claimAccount();
-  return { ...memory, api, userId, catalog: new CatalogService(api, memory.session) };
-}
 
 /** Pages of free, ready episodes (one per drama) and, when the feed has one, a locked episode. */
 async function feedItems(catalog: CatalogService): Promise<{ free: FeedItem[]; locked?: FeedItem }> {
@@ -132,31 +69,13 @@ class FakePager implements EpisodePlaybackOwner {
   };
 }
 
-class FakeLifecycle implements AppLifecycleEvents {
-  private paused = new Set<() => void>();
-  private resumed = new Set<() => void>();
-  onPaused = (callback: () => void) => {
-    this.paused.add(callback);
-    return () => this.paused.delete(callback);
-  };
-  onResumed = (callback: () => void) => {
-    this.resumed.add(callback);
-    return () => this.resumed.delete(callback);
-  };
-  pause = () => this.paused.forEach((callback) => callback());
-  resume = () => this.resumed.forEach((callback) => callback());
-  get listening() {
-    return this.paused.size + this.resumed.size;
-  }
-}
-
 async function playbackSetup() {
-  const session = await signedIn();
+  const session = await signedIn('playback');
   const { free, locked } = await feedItems(session.catalog);
   const pager = new FakePager();
   pager.items = [...free];
   const lifecycle = new FakeLifecycle();
-  const made: MadePlayer[] = [];
+  const { made, createPlayer, alive } = recordingPlayers();
   const playCalls: string[] = [];
   let clock = Date.now();
   const playback = new EpisodePlayback({
@@ -173,13 +92,7 @@ async function playbackSetup() {
     lifecycle,
     now: () => clock,
     // The view a pager renders mounts at once here: the backend stands for the platform element.
-    createPlayer: (source, config) => {
-      const player = createVideoPlayer(source, config);
-      const backend = new FakeBackend();
-      player.attach(backend);
-      made.push({ player, backend });
-      return player;
-    },
+    createPlayer,
   });
   const reports = async (dramaId: number) =>
     (await catalogControls.progressReports({ userId: session.userId, dramaId })).map(
@@ -208,7 +121,7 @@ async function playbackSetup() {
     advanceClock: (ms: number) => {
       clock += ms;
     },
-    alive: () => made.filter((m) => !m.player.disposed),
+    alive,
   };
 }
 
