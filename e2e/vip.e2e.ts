@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { claimFromEntry, clearRequests, loggedRequests, resetServer } from './support';
+import { addFault, claimFromEntry, clearRequests, loggedRequests, resetServer } from './support';
 
 test.beforeEach(async ({ request }) => resetServer(request));
 
@@ -59,4 +59,93 @@ test('a payment refused on the payment page shows the closed order, listed as re
   await page.getByTestId('app-bar-back').click();
   await page.getByTestId('me-row-purchases').click();
   await expect(page.getByTestId('purchase-subtitle-0')).toHaveText(/^wechat · .* · 已拒绝$/);
+});
+
+async function openUpgrade(page: Page) {
+  await page.getByTestId('home-tab-2').click();
+  await page.getByTestId('me-row-upgrade').click();
+  await expect(page.getByText('开通 VIP', { exact: true })).toBeVisible();
+}
+
+test('dismissing the channel sheet creates no order', async ({ page }) => {
+  await claimFromEntry(page);
+  await openUpgrade(page);
+  await clearRequests(page.request);
+  await page.getByTestId('plan-card-0').click();
+  await expect(page.getByText('选择支付方式')).toBeVisible();
+  await page.getByTestId('overlay-scrim').click({ position: { x: 20, y: 20 } });
+  await expect(page.getByText('选择支付方式')).toHaveCount(0);
+  await expect(page.getByTestId('overlay')).toHaveCount(0);
+  expect(await loggedRequests(page.request, '/api/recharge/create')).toEqual([]);
+});
+
+test('order creation refused: 401 leads to the login-with-ID screen, order id 0 says "下单失败"', async ({
+  page,
+}) => {
+  await claimFromEntry(page);
+  await openUpgrade(page);
+  await addFault(page.request, {
+    path: '/api/recharge/create',
+    method: 'POST',
+    status: 401,
+    body: { code: 401, msg: '登录已过期，请重新登录', data: null },
+    times: 1,
+  });
+  // The client's one silent re-authentication is refused too, so the 401 stands.
+  await addFault(page.request, {
+    path: '/api/auth/recover',
+    method: 'POST',
+    status: 400,
+    body: { code: 400, msg: '密钥无效或已过期', data: null },
+    times: 1,
+  });
+  await page.getByTestId('plan-card-0').click();
+  await page.getByTestId('payment-channel-alipay').click();
+  await expect(page.getByTestId('login-expired-dialog')).toContainText('登录已过期');
+  await page.getByTestId('login-expired-relogin').click();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('upgrade-screen')).toBeVisible();
+
+  await addFault(page.request, {
+    path: '/api/recharge/create',
+    method: 'POST',
+    status: 200,
+    body: { code: 0, msg: 'ok', data: { order_id: 0, pay_url: '', qr: '' } },
+    times: 1,
+  });
+  await page.getByTestId('plan-card-0').click();
+  await page.getByTestId('payment-channel-wechat').click();
+  await expect(page.getByTestId('payment-unavailable-dialog')).toContainText('在线支付暂不可用');
+  await expect(page.getByTestId('payment-unavailable-text')).toContainText('下单失败');
+});
+
+test('with the plans call failing the cached plans show; with no cache the empty text', async ({ page }) => {
+  await claimFromEntry(page);
+  await openUpgrade(page);
+  await expect(page.getByTestId('plan-card-0')).toBeVisible();
+  const firstName = await page.getByTestId('plan-name-0').textContent();
+  await page.getByTestId('app-bar-back').click();
+  await addFault(page.request, {
+    path: '/api/vip-plans',
+    method: 'GET',
+    status: 500,
+    body: { code: 500, msg: '服务器繁忙', data: null },
+    times: 1,
+  });
+  await page.getByTestId('me-row-upgrade').click();
+  await expect(page.getByTestId('plan-name-0')).toHaveText(firstName ?? '');
+
+  await page.evaluate(() => window.localStorage.removeItem('oriku.pref.platform_vip_plans_cache'));
+  await page.goto('/');
+  await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 20_000 });
+  await addFault(page.request, {
+    path: '/api/vip-plans',
+    method: 'GET',
+    status: 500,
+    body: { code: 500, msg: '服务器繁忙', data: null },
+    times: 1,
+  });
+  await openUpgrade(page);
+  await expect(page.getByText('暂无 VIP 套餐, 请联系客服')).toBeVisible();
 });
