@@ -90,7 +90,9 @@ export interface TimeoutOptions {
 export const defaultTimeouts: TimeoutOptions = {
   headersMs: 10_000,
   requestMs: 30_000,
-  keepAliveMs: 5_000,
+  // Well above the few seconds a busy client can take to notice its idle socket is gone: a reused
+  // socket the server has just closed fails a POST outright.
+  keepAliveMs: 30_000,
   idleMs: 60_000,
   checkEveryMs: 1_000,
 };

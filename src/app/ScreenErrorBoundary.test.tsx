@@ -2,10 +2,15 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderApp } from '@/account/testing/renderApp';
 
-// Every screen that is not built yet renders this page: make it one that fails.
-jest.mock('./RoutePendingPage', () => ({
-  RoutePendingPage: () => {
-    throw new Error('pending page exploded');
+// Two screens that fail as they render: the route table loads them when first opened.
+jest.mock('@/service/RulesScreen', () => ({
+  RulesScreen: () => {
+    throw new Error('rules page exploded');
+  },
+}));
+jest.mock('@/service/CheckinScreen', () => ({
+  CheckinScreen: () => {
+    throw new Error('check-in page exploded');
   },
 }));
 
@@ -22,7 +27,7 @@ test('a screen that throws on render shows the message and a way home, and logs 
   // The page under it is untouched.
   expect(app.router.canPop()).toBe(true);
   const logged = consoleError.mock.calls.flat().filter((arg) => arg instanceof Error);
-  expect(logged.map((e: Error) => e.message)).toContain('pending page exploded');
+  expect(logged.map((e: Error) => e.message)).toContain('rules page exploded');
 
   fireEvent.press(screen.getByTestId('screen-error-home'));
   await waitFor(() => expect(app.router.currentLocation()).toBe('/'));
