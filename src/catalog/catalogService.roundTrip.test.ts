@@ -1,8 +1,5 @@
-import { AccountService } from '@/account/accountService';
 import { createApiClient } from '@/net/api';
-import { DeviceIdentity } from '@/net/deviceIdentity';
 import { memoryPreferences } from '@/net/testing/memoryPreferences';
-import { MissingPluginError } from '@/platform/nativeHost';
 
 import { testServerBase } from '../../test/server';
 import { CatalogService } from './catalogService';
@@ -12,32 +9,7 @@ import { playAddressFor } from './playlistProxy';
 import { ProgressSaver } from './progressSaver';
 import { DramaDetail, WatchProgress } from './records';
 import { ResumePositions } from './resumePositions';
-
-let unique = 0;
-
-/** A catalog service of a freshly claimed account on the Jest reference server (its demo catalog). */
-async function signedIn() {
-  const memory = await memoryPreferences({
-    base_api: testServerBase(),
-    device_fingerprint: `catalog-${process.pid}-${Date.now().toString(36)}-${++unique}`,
-  });
-  const api = createApiClient({ session: memory.session, appVersion: '1.0.0' });
-  const identity = new DeviceIdentity({
-    session: memory.session,
-    host: {
-      channel: (name) => ({
-        name,
-        invokeMethod: async (method) => {
-          throw new MissingPluginError(name, method);
-        },
-      }),
-    },
-  });
-  const account = new AccountService({ api, session: memory.session, identity, onSessionChanged: () => {} });
-  api.setSilentReauth((base) => account.silentReauth(base));
-  const { userId } = await account.claimAccount();
-  return { ...memory, api, userId, catalog: new CatalogService(api, memory.session) };
-}
+import { signedIn } from './testing/playbackFixtures';
 
 async function signedOut() {
   const memory = await memoryPreferences({ base_api: testServerBase() });

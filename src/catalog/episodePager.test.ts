@@ -6,25 +6,9 @@ import { EpisodePager, type EpisodeChoiceUi, type EpisodePagerOptions } from './
 import { DramaDetail, Episode, type FeedPage } from './records';
 import { ResumePositions } from './resumePositions';
 import { catalogControls } from '../../test/server';
-import { FakeLifecycle, recordingPlayers, signedIn } from './testing/playbackFixtures';
+import { fakeIntervalsOnly, FakeLifecycle, recordingPlayers, signedIn } from './testing/playbackFixtures';
 
-// Only the periodic progress timer is faked; the handover wait and HTTP run on real time.
-beforeEach(() => {
-  jest.useFakeTimers({
-    doNotFake: [
-      'Date',
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'setImmediate',
-      'clearImmediate',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  });
-});
-afterEach(() => jest.useRealTimers());
+fakeIntervalsOnly();
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

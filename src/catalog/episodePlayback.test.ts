@@ -3,26 +3,9 @@ import type { CatalogService } from './catalogService';
 import { EpisodePlayback, type EpisodePlaybackOwner } from './episodePlayback';
 import { itemKey, type FeedItem } from './feedItem';
 import { ResumePositions } from './resumePositions';
-import { FakeLifecycle, recordingPlayers, signedIn } from './testing/playbackFixtures';
+import { fakeIntervalsOnly, FakeLifecycle, recordingPlayers, signedIn } from './testing/playbackFixtures';
 
-// Only the periodic timer is faked: the 16 ms handover and the HTTP client run on real time, and the
-// clock the playback reads is the test's own.
-beforeEach(() => {
-  jest.useFakeTimers({
-    doNotFake: [
-      'Date',
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'setImmediate',
-      'clearImmediate',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  });
-});
-afterEach(() => jest.useRealTimers());
+fakeIntervalsOnly();
 
 /** Pages of free, ready episodes (one per drama) and, when the feed has one, a locked episode. */
 async function feedItems(catalog: CatalogService): Promise<{ free: FeedItem[]; locked?: FeedItem }> {
