@@ -2,6 +2,7 @@ import { atom, createStore, useAtomValue, type Atom } from 'jotai';
 
 import { AccountService } from '@/account/accountService';
 import { CatalogService } from '@/catalog/catalogService';
+import { ResumePositions } from '@/catalog/resumePositions';
 import { createApiClient } from '@/net/api';
 import { DeviceIdentity } from '@/net/deviceIdentity';
 import { createConfigClient, createProbeClient } from '@/net/hostPool';
@@ -11,6 +12,7 @@ import type { RemoteConfig } from '@/net/remoteConfig';
 import { SessionStore } from '@/net/sessionStore';
 import type { PackageInfo } from '@/platform/packageInfo';
 import { CheckinService } from '@/service/checkinService';
+import { SupportService } from '@/service/supportService';
 import { RechargeService } from '@/vip/rechargeService';
 
 import { LaunchController } from './launchController';
@@ -93,8 +95,11 @@ const apiClient = atom((get) => get(sessionClients).api);
 const accountService = atom((get) => get(sessionClients).account);
 const platformConfigService = atom((get) => new PlatformConfigService(get(apiClient), get(sessionStore)));
 const catalogService = atom((get) => new CatalogService(get(apiClient), get(sessionStore)));
+// One per store: it keeps the order of the kept positions in memory, so every pager shares it.
+const resumePositions = atom((get) => new ResumePositions(get(preferences)));
 const checkinService = atom((get) => new CheckinService(get(apiClient)));
 const rechargeService = atom((get) => new RechargeService(get(apiClient)));
+const supportService = atom((get) => new SupportService({ session: get(sessionStore) }));
 
 // Created on first read and kept for the process, so the sequence runs once per run of the app. Each
 // step reads its service when it runs: a sign-in meanwhile gives it the renewed one.
@@ -133,8 +138,10 @@ export const entries = {
   accountService,
   platformConfigService,
   catalogService,
+  resumePositions,
   checkinService,
   rechargeService,
+  supportService,
   launchController,
 };
 
