@@ -23,6 +23,7 @@ import { registerPlatformRoutes } from './routes/platform';
 import { RechargeStore, registerRechargeRoutes, registerRechargeTestRoutes } from './routes/recharge';
 import { registerSecurityRoutes } from './routes/security';
 import { defaultAutoReplyDelayMs, registerSupportRoutes } from './routes/support';
+import { registerUpdateRoutes } from './routes/updates';
 import { loadServerSecret } from './secrets';
 import { seedBase, seedDemo } from './seed';
 import { devSigningKey } from './signature';
@@ -331,6 +332,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const checkinTest = controls ? new CheckinTestState() : undefined;
   if (checkinTest) resetHooks.push(() => checkinTest.reset());
   registerCheckinRoutes(app, { db, clock, testState: checkinTest });
+  registerUpdateRoutes(app, { db, clock, demo: opts.demo, testMode: !!controls, resetHooks });
   const replyDelay =
     opts.supportReplyDelayMs === undefined ? defaultAutoReplyDelayMs : opts.supportReplyDelayMs;
   registerSupportRoutes(app, {
