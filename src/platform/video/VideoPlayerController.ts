@@ -9,6 +9,17 @@ import type {
 } from './videoTypes';
 
 let serial = 0;
+let alive = 0;
+
+/** Players created and not yet disposed: at most one per pager, any more is a player leaked. */
+export function livePlayerCount(): number {
+  return alive;
+}
+
+// Only a build made for the playback benchmarks lets the page read the count.
+if (process.env.EXPO_PUBLIC_ORIKU_TEST_HOOKS === '1') {
+  (globalThis as { __orikuLivePlayers?: () => number }).__orikuLivePlayers = livePlayerCount;
+}
 
 /**
  * One video player: its source, configuration and the state that outlives any one view of it. A
@@ -39,6 +50,7 @@ export class VideoPlayerController {
     this.wantPlaying = config.autoplay;
     this.ratio = config.aspectRatio;
     this.fitMode = config.fit;
+    alive += 1;
   }
 
   addListener(listener: VideoPlayerListener): void {
@@ -134,6 +146,7 @@ export class VideoPlayerController {
   dispose(): void {
     if (this.isDisposed) return;
     this.isDisposed = true;
+    alive -= 1;
     this.wantPlaying = false;
     this.backend?.pause();
     this.detachBackend();
