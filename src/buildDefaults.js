@@ -16,6 +16,14 @@ const developmentSettings = {
   supportLink: `${referenceServer}/support/contact`,
   debugLogBase: `${referenceServer}/debug`,
   channelCode: '',
+  // The accelerator's built-in node: the reference server has none, so a development build's core
+  // (when one is linked) points at loopback. Node passwords are never written into the source.
+  accelServer: '127.0.0.1',
+  accelServerName: 'localhost',
+  accelPassword: '',
+  accelGamePassword: '',
+  accelImageHosts: '127.0.0.1,localhost',
+  deviceLabel: 'android',
 };
 
 /** The environment variable each setting is read from at build time. */
@@ -27,6 +35,12 @@ const settingSources = {
   supportLink: 'ORIKU_SUPPORT_LINK',
   debugLogBase: 'ORIKU_DEBUG_LOG_BASE',
   channelCode: 'ORIKU_CHANNEL_CODE',
+  accelServer: 'ORIKU_ACCEL_SERVER',
+  accelServerName: 'ORIKU_ACCEL_SNI',
+  accelPassword: 'ORIKU_ACCEL_PASSWORD',
+  accelGamePassword: 'ORIKU_ACCEL_GAME_PASSWORD',
+  accelImageHosts: 'ORIKU_ACCEL_IMAGE_HOSTS',
+  deviceLabel: 'ORIKU_DEVICE_LABEL',
 };
 
 const BASE_URLS = ['apiPrimary', 'apiSecondary', 'supportBase', 'debugLogBase'];

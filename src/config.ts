@@ -11,6 +11,16 @@ export interface BuildSettings {
   supportLink: string;
   debugLogBase: string;
   channelCode: string;
+  /** The accelerator's built-in node address and TLS server name. */
+  accelServer: string;
+  accelServerName: string;
+  /** Passwords of the built-in main and game nodes (secrets of the build; empty without one). */
+  accelPassword: string;
+  accelGamePassword: string;
+  /** Comma-separated default image hosts of the accelerator. */
+  accelImageHosts: string;
+  /** How the accelerator's debug log names this device. */
+  deviceLabel: string;
 }
 
 const fromBuild = (Constants.expoConfig?.extra?.build ?? {}) as Partial<BuildSettings>;

@@ -3,6 +3,7 @@ import { atom, createStore, useAtomValue, type Atom } from 'jotai';
 import { AccountService } from '@/account/accountService';
 import { CatalogService } from '@/catalog/catalogService';
 import { ResumePositions } from '@/catalog/resumePositions';
+import { sharedAccelController } from '@/maint/accelController';
 import { createApiClient } from '@/net/api';
 import { DeviceIdentity } from '@/net/deviceIdentity';
 import { createConfigClient, createProbeClient } from '@/net/hostPool';
@@ -122,6 +123,9 @@ const launchController = atom((get) => {
   return new LaunchController(providers, steps);
 });
 
+// The entry routine made it before the container; the entry hands out that same one.
+const accelController = atom(() => sharedAccelController());
+
 export const entries = {
   preferences,
   packageInfo,
@@ -143,6 +147,7 @@ export const entries = {
   rechargeService,
   supportService,
   launchController,
+  accelController,
 };
 
 /** The container with the start-up overrides, applied in this order. */

@@ -1,3 +1,5 @@
+import { sharedAccelController } from '@/maint/accelController';
+import { setDefaultProxyRule } from '@/net/http';
 import { Preferences } from '@/net/preferences';
 import { lockPortrait } from '@/platform/orientation';
 import { readPackageInfo } from '@/platform/packageInfo';
@@ -13,6 +15,11 @@ export async function startApp(): Promise<AppProviders> {
   await lockPortrait();
   const preferences = await Preferences.open();
   const packageInfo = await readPackageInfo();
+  // Every connection without a rule of its own is routed by the accelerator from now on; the core
+  // comes up in the background and the UI never waits for it.
+  const accel = sharedAccelController();
+  setDefaultProxyRule(accel.proxyRuleFor);
+  void accel.maybeStart(preferences);
   const container = createAppProviders({ preferences, packageInfo, initialLocation: '/splash-ad' });
   // The first screen is the splash ad: its list is requested now, while the root app mounts.
   startSplashAdRequest(container);

@@ -3,12 +3,14 @@ import { requireOptionalNativeModule } from 'expo';
 import {
   MissingPluginError,
   PlatformChannelError,
+  type EventChannel,
   type MethodChannel,
+  type NativeEvents,
   type NativeHost,
 } from './nativeHost.types';
 
 export { MissingPluginError, NativeChannels, PlatformChannelError } from './nativeHost.types';
-export type { MethodChannel, NativeHost } from './nativeHost.types';
+export type { EventChannel, MethodChannel, NativeEvents, NativeHost } from './nativeHost.types';
 
 /**
  * The module the Android host registers: one entry point for every named channel. It resolves with
@@ -17,7 +19,14 @@ export type { MethodChannel, NativeHost } from './nativeHost.types';
  */
 export interface NativeHostModule {
   invokeMethod(channel: string, method: string, args: Record<string, unknown> | null): Promise<unknown>;
+  /** Events of every event channel arrive under one module event, tagged with their channel. */
+  addListener?(
+    eventName: typeof CHANNEL_EVENT,
+    listener: (payload: { channel?: unknown; event?: unknown; error?: unknown }) => void,
+  ): { remove(): void };
 }
+
+export const CHANNEL_EVENT = 'onChannelEvent';
 
 export const NATIVE_HOST_MODULE = 'OrikuNativeHost';
 export const MISSING_PLUGIN_CODE = 'ERR_MISSING_PLUGIN';
@@ -49,6 +58,34 @@ function channelError(channel: string, method: string, error: unknown): Error {
   return new PlatformChannelError(typeof code === 'string' ? code : 'error', message, error);
 }
 
-export const nativeHost: NativeHost = createNativeHost(() =>
-  requireOptionalNativeModule<NativeHostModule>(NATIVE_HOST_MODULE),
-);
+/**
+ * Event channels over the module found when listening starts. Without a module (or one that sends
+ * no events) the listener hears a missing channel once and nothing after.
+ */
+export function createNativeEvents(lookup: () => NativeHostModule | null | undefined): NativeEvents {
+  return {
+    eventChannel(name: string): EventChannel {
+      return {
+        name,
+        listen(onEvent, onError) {
+          const module = lookup();
+          if (!module?.addListener) {
+            onError?.(new MissingPluginError(name, 'listen'));
+            return () => {};
+          }
+          const subscription = module.addListener(CHANNEL_EVENT, (payload) => {
+            if (payload?.channel !== name) return;
+            if (payload.error !== undefined && payload.error !== null) onError?.(payload.error);
+            else onEvent(payload.event ?? null);
+          });
+          return () => subscription.remove();
+        },
+      };
+    },
+  };
+}
+
+const lookupModule = () => requireOptionalNativeModule<NativeHostModule>(NATIVE_HOST_MODULE);
+
+export const nativeHost: NativeHost = createNativeHost(lookupModule);
+export const nativeEvents: NativeEvents = createNativeEvents(lookupModule);

@@ -11,7 +11,21 @@ export interface NativeHost {
 export const NativeChannels = {
   deviceId: 'movie_app/device_id',
   channel: 'movie_app/channel',
+  accel: 'movie_app/accel',
+  /** An event channel: the native side sends on it, the app only listens. */
+  accelEvents: 'movie_app/accel_events',
 } as const;
+
+/** A named stream of events from the native host. */
+export interface EventChannel {
+  readonly name: string;
+  /** Starts listening; the returned function stops it. Stream errors go to `onError`. */
+  listen(onEvent: (event: unknown) => void, onError?: (error: unknown) => void): () => void;
+}
+
+export interface NativeEvents {
+  eventChannel(name: string): EventChannel;
+}
 
 /** Nothing on the native side answers this channel or method. */
 export class MissingPluginError extends Error {

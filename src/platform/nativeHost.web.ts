@@ -2,10 +2,16 @@ import { getRandomBytes } from 'expo-crypto';
 
 import { buildSettings } from '@/config';
 
-import { MissingPluginError, NativeChannels, type MethodChannel, type NativeHost } from './nativeHost.types';
+import {
+  MissingPluginError,
+  NativeChannels,
+  type MethodChannel,
+  type NativeEvents,
+  type NativeHost,
+} from './nativeHost.types';
 
 export { MissingPluginError, NativeChannels, PlatformChannelError } from './nativeHost.types';
-export type { MethodChannel, NativeHost } from './nativeHost.types';
+export type { EventChannel, MethodChannel, NativeEvents, NativeHost } from './nativeHost.types';
 
 export const WEB_ANDROID_ID_KEY = 'oriku.native.android_id';
 
@@ -81,3 +87,8 @@ export function createWebNativeHost(options: WebHostOptions = {}): NativeHost {
 }
 
 export const nativeHost: NativeHost = createWebNativeHost();
+
+/** A browser runs no native code, so no event channel ever sends. */
+export const nativeEvents: NativeEvents = {
+  eventChannel: (name) => ({ name, listen: () => () => {} }),
+};
