@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useSetAtom } from 'jotai';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,6 +10,8 @@ import { entries } from '@/app/appProviders';
 import { colors } from '@/ui/colors';
 import { space, textSize } from '@/ui/metrics';
 import type { IconName } from '@/ui/PrimaryButton';
+
+import { FeedScreen } from './FeedScreen';
 
 export interface HomeTab {
   label: string;
@@ -31,6 +33,10 @@ export function HomeShell() {
   const setCurrentTabIndex = useSetAtom(entries.currentTabIndex);
   const insets = useSafeAreaInsets();
 
+  // A shell built again (after a claim, recover or login) shows tab 0: the index must say so too, or
+  // the feed would start paused as if another tab were shown.
+  useLayoutEffect(() => setCurrentTabIndex(0), [setCurrentTabIndex]);
+
   const select = (index: number) => {
     if (index === selectedTab) return;
     setSelectedTab(index);
@@ -38,7 +44,7 @@ export function HomeShell() {
   };
 
   const contents: ReactNode[] = [
-    <TabStandIn key="feed" label="刷剧" />,
+    <FeedScreen key="feed" />,
     <TabStandIn key="theater" label="剧场" />,
     <MeTab key="me" />,
   ];

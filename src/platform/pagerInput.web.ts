@@ -1,0 +1,57 @@
+/** Wheel events closer together than this belong to one gesture, which turns one page. */
+export const WHEEL_GESTURE_GAP_MS = 200;
+/** Wheel travel, in pixels, before a gesture turns the page. */
+export const WHEEL_STEP_PX = 30;
+
+const keySteps: Record<string, 1 | -1> = { ArrowDown: 1, PageDown: 1, ArrowUp: -1, PageUp: -1 };
+
+function isTextEntry(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  return target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName);
+}
+
+/**
+ * Turns the mouse wheel over `target` and the arrow and page keys into page steps while `active()`.
+ * A trackpad sends a burst of wheel events with inertia: the whole burst is one step.
+ */
+export function listenPagerInput(
+  target: unknown,
+  step: (direction: 1 | -1) => void,
+  active: () => boolean,
+): () => void {
+  if (typeof document === 'undefined') return () => {};
+  const element = target instanceof HTMLElement ? target : null;
+  let lastWheel = -Infinity;
+  let travel = 0;
+  let armed = true;
+
+  const onWheel = (event: WheelEvent) => {
+    if (!active() || event.ctrlKey) return;
+    event.preventDefault();
+    if (event.timeStamp - lastWheel > WHEEL_GESTURE_GAP_MS) {
+      armed = true;
+      travel = 0;
+    }
+    lastWheel = event.timeStamp;
+    // Lines and pages count as a full step; only pixel deltas need adding up.
+    travel += event.deltaMode === 0 ? event.deltaY : Math.sign(event.deltaY) * WHEEL_STEP_PX;
+    if (armed && Math.abs(travel) >= WHEEL_STEP_PX) {
+      armed = false;
+      step(travel > 0 ? 1 : -1);
+    }
+  };
+  const onKey = (event: KeyboardEvent) => {
+    const direction = keySteps[event.key];
+    if (!direction || event.defaultPrevented || event.altKey || event.metaKey || event.ctrlKey) return;
+    if (!active() || isTextEntry(event.target)) return;
+    event.preventDefault();
+    step(direction);
+  };
+
+  element?.addEventListener('wheel', onWheel, { passive: false });
+  document.addEventListener('keydown', onKey);
+  return () => {
+    element?.removeEventListener('wheel', onWheel);
+    document.removeEventListener('keydown', onKey);
+  };
+}
