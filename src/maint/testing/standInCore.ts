@@ -183,8 +183,8 @@ function exchange(
   return new Promise((resolve, reject) => {
     const target = new URL(url);
     const request = proxy
-      ? http.request({ host: proxy.host, port: proxy.port, method, path: url, headers, signal })
-      : http.request(target, { method, headers, signal });
+      ? http.request({ host: proxy.host, port: proxy.port, method, path: url, headers, signal, agent: false })
+      : http.request(target, { method, headers, signal, agent: false });
     request.on('error', reject);
     request.on('response', (response) => {
       const chunks: Buffer[] = [];
