@@ -20,8 +20,9 @@ test('a location without a route shows the route error naming it', async ({ page
 
 test('a detail location with letters for its id opens id 0', async ({ page }) => {
   await page.goto('/drama/abc');
-  await expect(page.getByTestId('route-pending-pattern')).toHaveText('/drama/:id');
-  await expect(page.getByTestId('route-pending-params')).toHaveText('{"id":0}');
+  // The server knows no drama 0.
+  await expect(page.getByTestId('detail-error-text')).toHaveText('短剧不存在');
+  await expect(page.getByTestId('detail-retry')).toBeVisible();
 });
 
 test('a percent-encoded Chinese genre arrives decoded', async ({ page }) => {

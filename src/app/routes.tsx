@@ -2,6 +2,7 @@ import type { ComponentType, ReactElement } from 'react';
 
 import { ClaimScreen } from '@/account/ClaimScreen';
 import type { SetCredentialsParams } from '@/account/setCredentialsParams';
+import type { DramaDetailParams } from '@/catalog/dramaDetailParams';
 import { HomeShell } from '@/catalog/HomeShell';
 import type { DramaListParams } from '@/catalog/dramaListParams';
 import type { PlayParams } from '@/catalog/playParams';
@@ -52,6 +53,9 @@ const UpgradeScreen = shownWhenOpened<object>(() => require('@/vip/UpgradeScreen
 const PurchasesScreen = shownWhenOpened<object>(() => require('@/vip/PurchasesScreen').PurchasesScreen);
 const RulesScreen = shownWhenOpened<object>(() => require('@/service/RulesScreen').RulesScreen);
 const CheckinScreen = shownWhenOpened<object>(() => require('@/service/CheckinScreen').CheckinScreen);
+const DramaDetailScreen = shownWhenOpened<DramaDetailParams>(
+  () => require('@/catalog/DramaDetailScreen').DramaDetailScreen,
+);
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 /** A screen that is not built yet: its page names the route and the parameters it parsed. */
@@ -95,7 +99,7 @@ export const routeTable: readonly AppRoute<any>[] = [
   route('/auth/recover', () => ({}), RecoverScreen),
   route('/auth/login-with-id', () => ({}), LoginWithIdScreen),
   route('/auth/set-credentials', parseSetCredentials, SetCredentialsScreen),
-  pending('/drama/:id', ({ path }) => ({ id: decimalOr0(path.id) })),
+  route<DramaDetailParams>('/drama/:id', ({ path }) => ({ id: decimalOr0(path.id) }), DramaDetailScreen),
   playRoute,
   pending('/theater/search', ({ query }) => ({ kw: query.get('kw') ?? '' })),
   pending<DramaListParams>('/theater/tag/:tag', ({ path, query }) => ({
