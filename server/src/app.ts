@@ -18,6 +18,7 @@ import { registerAdRoutes } from './routes/ads';
 import { registerAuthRoutes, type AuthLimits } from './routes/auth';
 import { CatalogTestState, defaultPlayUrlTtlMs, registerCatalogRoutes } from './routes/catalog';
 import { CheckinTestState, registerCheckinRoutes } from './routes/checkin';
+import { registerDebugLogRoutes } from './routes/debugLog';
 import { registerMediaRoutes } from './routes/media';
 import { registerPlatformRoutes } from './routes/platform';
 import { RechargeStore, registerRechargeRoutes, registerRechargeTestRoutes } from './routes/recharge';
@@ -310,6 +311,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerPlatformRoutes(app, { db, clock, launchReportsPerIp });
   registerAdRoutes(app, { db, clock, publicBase, eventsPerIp: adEventsPerIp });
   registerSecurityRoutes(app, { db, clock, perIp: securityReportsPerIp });
+  registerDebugLogRoutes(app, { clock, testMode: Boolean(controls), resetHooks });
   const recharge = new RechargeStore(db, clock);
   registerRechargeRoutes(app, { store: recharge, db, publicBase });
   if (controls) registerRechargeTestRoutes(app, recharge);
