@@ -1,0 +1,143 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { claimFromEntry, clearRequests, loggedRequests, resetServer } from './support';
+
+// Demo drama 3: 20 ready episodes, the first 4 free, the rest locked for an account without VIP.
+const DRAMA = 3;
+
+test.beforeEach(({ request }) => resetServer(request));
+
+const video = (page: Page, index: number) => page.getByTestId(`play-page-${index}-video`).locator('video');
+const videoTime = (page: Page, index: number) =>
+  video(page, index).evaluate((v: HTMLVideoElement) => v.currentTime);
+const videoPaused = (page: Page, index: number) =>
+  video(page, index).evaluate((v: HTMLVideoElement) => v.paused);
+
+/** Playing: not paused, and the clock moving on. */
+async function expectPlaying(page: Page, index: number) {
+  await expect.poll(() => videoPaused(page, index), { timeout: 20_000 }).toBe(false);
+  const from = await videoTime(page, index);
+  await expect.poll(() => videoTime(page, index), { timeout: 15_000 }).toBeGreaterThan(from + 0.5);
+}
+
+/** A new account, then the drama's detail screen, then "/play" from the episode's cell. */
+async function playFrom(page: Page, sort: number) {
+  await claimFromEntry(page);
+  await page.goto(`/drama/${DRAMA}`);
+  await page.getByTestId(`detail-episode-${sort}`).click({ timeout: 20_000 });
+  await expect(page.getByTestId('play-screen')).toBeVisible();
+}
+
+async function openPicker(page: Page, index: number) {
+  await page.getByTestId(`play-page-${index}-choose`).click();
+  await expect(page.getByTestId('episode-picker-sheet')).toBeVisible();
+}
+
+test('the counter: the page number over every page of the run, its lock page included', async ({ page }) => {
+  await playFrom(page, 3);
+  // Episodes 3 and 4, then one lock page for the rest.
+  await expect(page.getByTestId('play-counter')).toHaveText('1/3');
+  await expect(page.getByTestId('play-page-0-line')).toContainText('第 3 集');
+  await expectPlaying(page, 0);
+
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByTestId('play-counter')).toHaveText('2/3');
+  await expect(page.getByTestId('play-page-1-line')).toContainText('第 4 集');
+  await expectPlaying(page, 1);
+
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByTestId('play-counter')).toHaveText('3/3');
+  await expect(page.getByTestId('play-page-2-lock')).toBeVisible();
+  await expect(page.locator('video')).toHaveCount(0);
+
+  await page.getByTestId('play-back').click();
+  await expect(page.getByTestId('drama-detail-screen')).toBeVisible();
+  await expect(page.getByTestId('play-screen')).toHaveCount(0);
+});
+
+test('the picker: an earlier episode becomes the first page and plays; the later ones follow', async ({
+  page,
+}) => {
+  await playFrom(page, 3);
+  await expectPlaying(page, 0);
+  await openPicker(page, 0);
+  await expect(page.getByTestId('episode-picker-play-3')).toBeVisible();
+  await expect(page.getByTestId('episode-picker-lock-5')).toBeVisible();
+  await expect(page.getByTestId('episode-picker-lock-4')).toHaveCount(0);
+  await clearRequests(page.request);
+
+  await page.getByTestId('episode-picker-cell-1').click();
+  await expect(page.getByTestId('episode-picker-sheet')).toHaveCount(0);
+  // Episodes 1 to 4 and the lock page.
+  await expect(page.getByTestId('play-counter')).toHaveText('1/5');
+  await expect(page.getByTestId('play-page-0-line')).toContainText('第 1 集');
+  await expectPlaying(page, 0);
+  await expect
+    .poll(async () => (await loggedRequests(page.request, `/api/drama/${DRAMA}/play/1`)).length)
+    .toBe(1);
+  await expect(page.locator('video')).toHaveCount(1);
+
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByTestId('play-counter')).toHaveText('2/5');
+  await expect(page.getByTestId('play-page-1-line')).toContainText('第 2 集');
+});
+
+test('the picker: a locked episode opens the VIP plans; back without VIP, the drama is one lock page', async ({
+  page,
+}) => {
+  await playFrom(page, 3);
+  await expectPlaying(page, 0);
+  await openPicker(page, 0);
+  await page.getByTestId('episode-picker-cell-8').click();
+  await expect(page).toHaveURL(/\/upgrade$/);
+  await expect(page.getByText('开通 VIP', { exact: true })).toBeVisible();
+  // Nothing plays behind the plans.
+  await expect
+    .poll(() => page.evaluate(() => [...document.querySelectorAll('video')].every((v) => v.paused)))
+    .toBe(true);
+  await clearRequests(page.request);
+
+  await page.getByTestId('upgrade-screen').getByTestId('app-bar-back').click();
+  await expect(page.getByTestId('play-screen')).toBeVisible();
+  // The drama was asked for again, and it is still locked for this account.
+  await expect.poll(async () => (await loggedRequests(page.request, `/api/drama/${DRAMA}`)).length).toBe(1);
+  await expect(page.getByTestId('play-counter')).toHaveText('1/1');
+  await expect(page.getByTestId('play-page-0-lock')).toBeVisible();
+  await expect(page.locator('video')).toHaveCount(0);
+});
+
+test('the picker closed: a video that was playing plays on, one the user paused stays paused', async ({
+  page,
+}) => {
+  await playFrom(page, 2);
+  await expectPlaying(page, 0);
+
+  await openPicker(page, 0);
+  await expect.poll(() => videoPaused(page, 0)).toBe(true);
+  await page.getByTestId('episode-picker-close').click();
+  await expect(page.getByTestId('episode-picker-sheet')).toHaveCount(0);
+  await expectPlaying(page, 0);
+
+  await page.getByTestId('play-page-0-tap').click();
+  await expect(page.getByTestId('play-page-0-paused')).toBeVisible();
+  await expect.poll(() => videoPaused(page, 0)).toBe(true);
+  await openPicker(page, 0);
+  // A tap beside the sheet dismisses it as × does.
+  await page.getByTestId('overlay-scrim').click({ position: { x: 20, y: 20 } });
+  await expect(page.getByTestId('episode-picker-sheet')).toHaveCount(0);
+  // A resume would have come before the sheet left the page.
+  expect(await videoPaused(page, 0)).toBe(true);
+  await expect(page.getByTestId('play-page-0-paused')).toBeVisible();
+  await expect(page.getByTestId('play-counter')).toHaveText('1/4');
+});
+
+test('"/play" without a drama to play: the expired page, and "返回" leaves it', async ({ page }) => {
+  await claimFromEntry(page);
+  // Opened by address, as after a reload of the browser: the in-memory extras are gone.
+  await page.goto('/play');
+  await expect(page.getByTestId('play-expired-page')).toBeVisible();
+  await expect(page.getByText('播放信息已失效，请返回重新选集')).toBeVisible();
+  await expect(page.getByTestId('play-screen')).toHaveCount(0);
+  await page.getByTestId('play-expired-back').click();
+  await expect(page.getByTestId('home-shell')).toBeVisible();
+});
