@@ -171,3 +171,18 @@ export const checkinControls = {
   setDay: (days: number) => control('PUT', '/__test/checkin/clock', { days }),
   resetDay: () => control('DELETE', '/__test/checkin/clock'),
 };
+
+export interface UpdatePackageInfo {
+  path: string;
+  md5: string;
+  size: number;
+}
+
+export const updateControls = {
+  /** The reference server's update package: where it is, its digest and size. */
+  package: () => control('GET', '/__test/update-package') as Promise<UpdatePackageInfo>,
+  /** The next `withoutLength` replies come without a length; with a pace, the body arrives in timed pieces. */
+  shapePackage: (shape: { withoutLength?: number; pieceBytes?: number; delayMs?: number }) =>
+    control('PUT', '/__test/update-package', shape),
+  resetPackage: () => control('DELETE', '/__test/update-package'),
+};

@@ -4,6 +4,7 @@ import { AccountService } from '@/account/accountService';
 import { CatalogService } from '@/catalog/catalogService';
 import { ResumePositions } from '@/catalog/resumePositions';
 import { sharedAccelController } from '@/maint/accelController';
+import { UpdateController } from '@/maint/updateController';
 import { createApiClient } from '@/net/api';
 import { DeviceIdentity } from '@/net/deviceIdentity';
 import { createConfigClient, createProbeClient } from '@/net/hostPool';
@@ -12,6 +13,7 @@ import { Preferences } from '@/net/preferences';
 import type { RemoteConfig } from '@/net/remoteConfig';
 import { SessionStore } from '@/net/sessionStore';
 import type { PackageInfo } from '@/platform/packageInfo';
+import { updateFiles } from '@/platform/updateFiles';
 import { CheckinService } from '@/service/checkinService';
 import { SupportService } from '@/service/supportService';
 import { RechargeService } from '@/vip/rechargeService';
@@ -126,6 +128,17 @@ const launchController = atom((get) => {
 // The entry routine made it before the container; the entry hands out that same one.
 const accelController = atom(() => sharedAccelController());
 
+// One per process: its running flag keeps a second update run from starting beside the first.
+const updateController = atom((get) => {
+  const { packageName } = get(packageInfo);
+  const accelerator = get(accelController);
+  return new UpdateController({
+    files: updateFiles,
+    packageName: () => packageName,
+    accelerator: () => accelerator,
+  });
+});
+
 export const entries = {
   preferences,
   packageInfo,
@@ -147,6 +160,7 @@ export const entries = {
   rechargeService,
   supportService,
   launchController,
+  updateController,
   accelController,
 };
 

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MeTab } from '@/account/MeTab';
 import { entries } from '@/app/appProviders';
+import { useStartupNotices } from '@/maint/useStartupNotices';
 import { colors } from '@/ui/colors';
 import { space, textSize } from '@/ui/metrics';
 import type { IconName } from '@/ui/PrimaryButton';
@@ -32,6 +33,7 @@ export function HomeShell() {
   const [selectedTab, setSelectedTab] = useState(0);
   const setCurrentTabIndex = useSetAtom(entries.currentTabIndex);
   const insets = useSafeAreaInsets();
+  useStartupNotices();
 
   // A shell built again (after a claim, recover or login) shows tab 0: the index must say so too, or
   // the feed would start paused as if another tab were shown.

@@ -143,6 +143,12 @@ export function registerUpdateRoutes(
     return { ok: true };
   });
 
+  app.delete('/__test/update-package', async () => {
+    state.withoutLength = 0;
+    state.pace = null;
+    return { ok: true };
+  });
+
   app.post('/__test/announcements', async (request, reply) => {
     const b = request.body as Record<string, unknown> | undefined;
     const text = (v: unknown) => v === undefined || typeof v === 'string';
