@@ -64,7 +64,8 @@ test.each([
   ],
   ['/theater/tag/%E9%80%86%E8%A2%AD', '/theater/tag/:tag', { tag: '逆袭', genre: '', sort: 'default' }],
   ['/theater/tag/100%', '/theater/tag/:tag', { tag: '100%', genre: '', sort: 'default' }],
-  ['/me/history/', '/me/history', {}],
+  ['/me/history/', '/me/history', { isHistory: true }],
+  ['/me/favorites', '/me/favorites', { isHistory: false }],
   ['/', '/', {}],
 ])('%s', (location, pattern, params) => {
   expect(resolve(location)).toEqual({ pattern, params });

@@ -5,8 +5,10 @@ import type { SetCredentialsParams } from '@/account/setCredentialsParams';
 import type { DramaDetailParams } from '@/catalog/dramaDetailParams';
 import { HomeShell } from '@/catalog/HomeShell';
 import type { DramaListParams } from '@/catalog/dramaListParams';
-import type { PlayParams, PlayScreenParams } from '@/catalog/playParams';
+import type { OwnListParams } from '@/catalog/ownListParams';
+import type { PlayParams } from '@/catalog/playParams';
 import { DramaDetail } from '@/catalog/records';
+import type { SearchParams } from '@/catalog/searchParams';
 import { SplashAdScreen } from '@/vip/SplashAdScreen';
 
 import { LaunchScreen } from './LaunchScreen';
@@ -49,11 +51,15 @@ const RoutePendingPage = shownWhenOpened<{ pattern: string; params: object }>(
   () => require('./RoutePendingPage').RoutePendingPage,
 );
 const PlayExpiredPage = shownWhenOpened<object>(() => require('./PlayExpiredPage').PlayExpiredPage);
-const PlayScreen = shownWhenOpened<PlayScreenParams>(() => require('@/catalog/PlayScreen').PlayScreen);
 const UpgradeScreen = shownWhenOpened<object>(() => require('@/vip/UpgradeScreen').UpgradeScreen);
 const PurchasesScreen = shownWhenOpened<object>(() => require('@/vip/PurchasesScreen').PurchasesScreen);
 const RulesScreen = shownWhenOpened<object>(() => require('@/service/RulesScreen').RulesScreen);
 const CheckinScreen = shownWhenOpened<object>(() => require('@/service/CheckinScreen').CheckinScreen);
+const SearchScreen = shownWhenOpened<SearchParams>(() => require('@/catalog/SearchScreen').SearchScreen);
+const DramaListScreen = shownWhenOpened<DramaListParams>(
+  () => require('@/catalog/DramaListScreen').DramaListScreen,
+);
+const HistoryScreen = shownWhenOpened<OwnListParams>(() => require('@/catalog/HistoryScreen').HistoryScreen);
 const DramaDetailScreen = shownWhenOpened<DramaDetailParams>(
   () => require('@/catalog/DramaDetailScreen').DramaDetailScreen,
 );
@@ -85,7 +91,8 @@ const parsePlay = ({ extra }: RouteInput): PlayParams => {
 const playRoute: AppRoute<PlayParams> = {
   pattern: '/play',
   parse: parsePlay,
-  render: (params) => ('expired' in params ? <PlayExpiredPage /> : <PlayScreen {...params} />),
+  render: (params) =>
+    'expired' in params ? <PlayExpiredPage /> : <RoutePendingPage pattern="/play" params={params} />,
 };
 
 const sortOf = (query: URLSearchParams) => query.get('sort') ?? 'default';
@@ -101,19 +108,19 @@ export const routeTable: readonly AppRoute<any>[] = [
   route('/auth/set-credentials', parseSetCredentials, SetCredentialsScreen),
   route<DramaDetailParams>('/drama/:id', ({ path }) => ({ id: decimalOr0(path.id) }), DramaDetailScreen),
   playRoute,
-  pending('/theater/search', ({ query }) => ({ kw: query.get('kw') ?? '' })),
-  pending<DramaListParams>('/theater/tag/:tag', ({ path, query }) => ({
-    tag: percentDecoded(path.tag),
-    genre: '',
-    sort: sortOf(query),
-  })),
-  pending<DramaListParams>('/theater/genre/:genre', ({ path, query }) => ({
-    tag: '',
-    genre: percentDecoded(path.genre),
-    sort: sortOf(query),
-  })),
-  pending('/me/history'),
-  pending('/me/favorites'),
+  route<SearchParams>('/theater/search', ({ query }) => ({ kw: query.get('kw') ?? '' }), SearchScreen),
+  route<DramaListParams>(
+    '/theater/tag/:tag',
+    ({ path, query }) => ({ tag: percentDecoded(path.tag), genre: '', sort: sortOf(query) }),
+    DramaListScreen,
+  ),
+  route<DramaListParams>(
+    '/theater/genre/:genre',
+    ({ path, query }) => ({ tag: '', genre: percentDecoded(path.genre), sort: sortOf(query) }),
+    DramaListScreen,
+  ),
+  route<OwnListParams>('/me/history', () => ({ isHistory: true }), HistoryScreen),
+  route<OwnListParams>('/me/favorites', () => ({ isHistory: false }), HistoryScreen),
   pending('/cs'),
   route('/me/purchases', () => ({}), PurchasesScreen),
   route('/settings', () => ({}), SettingsScreen),

@@ -1,0 +1,127 @@
+import type { ReactElement } from 'react';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '@/ui/colors';
+import { space, textSize } from '@/ui/metrics';
+
+import { DramaCard } from './DramaCard';
+import type { DramaSummary } from './records';
+import type { PagedListHandle } from './usePagedList';
+
+export interface DramaGridProps<T> {
+  list: PagedListHandle<T>;
+  summaryOf: (item: T) => DramaSummary;
+  /** The grey second line of a card; none when it gives an empty text. */
+  subtitleOf?: (item: T) => string;
+  /** Shown above the cards. */
+  header?: ReactElement;
+  /** Shown instead of the cards when there are none and no load is running. */
+  empty: ReactElement;
+  testID: string;
+}
+
+const COLUMNS = 3;
+
+/** A paged list of dramas as a grid of cards, three a row, with its footer and pull-to-refresh. */
+export function DramaGrid<T>({ list, summaryOf, subtitleOf, header, empty, testID }: DramaGridProps<T>) {
+  const showEmpty = list.items.length === 0 && !list.loading;
+  return (
+    <FlatList
+      data={list.items}
+      numColumns={COLUMNS}
+      keyExtractor={(item, index) => `${summaryOf(item).id}-${index}`}
+      renderItem={({ item, index }) => (
+        <View style={styles.cell}>
+          <DramaCard
+            drama={summaryOf(item)}
+            subtitle={subtitleOf?.(item)}
+            testID={`${testID}-card-${index}`}
+          />
+        </View>
+      )}
+      ListHeaderComponent={header}
+      ListEmptyComponent={showEmpty ? empty : null}
+      ListFooterComponent={<GridFooter list={list} testID={testID} />}
+      refreshControl={
+        <RefreshControl refreshing={list.refreshing} onRefresh={list.refresh} tintColor={colors.accent} />
+      }
+      onScroll={list.onScroll}
+      onLayout={list.onLayout}
+      onContentSizeChange={list.onContentSizeChange}
+      scrollEventThrottle={32}
+      contentContainerStyle={showEmpty ? styles.emptyContent : styles.content}
+      testID={testID}
+    />
+  );
+}
+
+function GridFooter<T>({ list, testID }: { list: PagedListHandle<T>; testID: string }) {
+  if (list.loading) {
+    return (
+      <View style={styles.footer}>
+        <ActivityIndicator color={colors.accent} size="small" testID={`${testID}-loading`} />
+      </View>
+    );
+  }
+  if (list.errorText !== undefined && list.items.length > 0) {
+    return (
+      <View style={styles.footer}>
+        <TextButton
+          label={list.errorText}
+          onPress={() => void list.loadMore()}
+          testID={`${testID}-more-retry`}
+        />
+      </View>
+    );
+  }
+  if (list.ended) {
+    return (
+      <View style={styles.footer}>
+        <Text style={styles.grey} testID={`${testID}-end`}>
+          — 到底了 —
+        </Text>
+      </View>
+    );
+  }
+  return null;
+}
+
+/** The centred grey text of a list without items, with "重试" after a failure. */
+export function GridEmpty({ text, onRetry, testID }: { text: string; onRetry?: () => void; testID: string }) {
+  return (
+    <View style={styles.empty}>
+      <Text style={styles.grey} testID={`${testID}-empty`}>
+        {text}
+      </Text>
+      {onRetry ? <TextButton label="重试" onPress={onRetry} testID={`${testID}-retry`} /> : null}
+    </View>
+  );
+}
+
+function TextButton({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={8}
+      style={({ pressed }) => [styles.textButton, pressed && styles.pressed]}
+      testID={testID}
+    >
+      <Text style={styles.textButtonLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: space.sm, paddingTop: space.sm, paddingBottom: space.xxl },
+  emptyContent: { flexGrow: 1 },
+  // Cells are 0.55 times as wide as they are high: the cover at 0.7 and room for two lines.
+  cell: { width: `${100 / COLUMNS}%`, aspectRatio: 0.55, padding: space.xxs },
+  footer: { alignItems: 'center', justifyContent: 'center', paddingVertical: space.lg },
+  empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl, gap: space.sm },
+  grey: { color: colors.textGrey, fontSize: textSize.note, textAlign: 'center' },
+  textButton: { paddingHorizontal: space.md, paddingVertical: space.xs },
+  textButtonLabel: { color: colors.action, fontSize: textSize.body },
+  pressed: { opacity: 0.6 },
+});

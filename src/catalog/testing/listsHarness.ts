@@ -1,0 +1,53 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { found, renderApp, serverAccount, type RenderAppOptions } from '@/account/testing/renderApp';
+import { entries } from '@/app/appProviders';
+
+import { testServer } from '../../../test/server';
+
+export { found };
+
+/**
+ * The app opened on the home shell against the reference server, with the helpers the list screens'
+ * tests share: opening a location, scrolling a list, what this app asked the list calls.
+ */
+export async function listsApp(options: RenderAppOptions & { signedIn?: boolean } = {}) {
+  let stored = options.stored ?? {};
+  if (options.signedIn) {
+    const claim = await serverAccount();
+    stored = { user_id: claim.userId, user_token: claim.token, recovery_code: claim.recoveryCode, ...stored };
+  }
+  const app = await renderApp('/', { ...options, stored });
+  const device = app.container.get(entries.sessionStore).deviceFingerprint();
+  return {
+    ...app,
+    catalog: () => app.container.get(entries.catalogService),
+    open: async (location: string, screenTestID: string) => {
+      act(() => void app.router.push(location));
+      await screen.findByTestId(screenTestID, {}, found);
+    },
+    /** The queries this app sent to a path (under its prefix when isolated), oldest first. */
+    queries: async (path: string) =>
+      (await testServer.requests(`*`))
+        .filter((r) => r.headers['x-device'] === device && r.path.endsWith(path))
+        .map((r) => r.query),
+  };
+}
+
+/** Scrolls the list so that `fromEnd` pixels of content lie below the viewport. */
+export function scrollList(testID: string, fromEnd: number, viewport = 800, content = 3000) {
+  fireEvent.scroll(screen.getByTestId(testID), {
+    nativeEvent: {
+      contentOffset: { x: 0, y: content - viewport - fromEnd },
+      layoutMeasurement: { width: 400, height: viewport },
+      contentSize: { width: 400, height: content },
+    },
+  });
+}
+
+/** The list's viewport and content heights as layout would report them. */
+export function measureList(testID: string, viewport: number, content: number) {
+  const list = screen.getByTestId(testID);
+  fireEvent(list, 'contentSizeChange', 400, content);
+  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: viewport } } });
+}
