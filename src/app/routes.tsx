@@ -6,7 +6,7 @@ import type { DramaDetailParams } from '@/catalog/dramaDetailParams';
 import { HomeShell } from '@/catalog/HomeShell';
 import type { DramaListParams } from '@/catalog/dramaListParams';
 import type { OwnListParams } from '@/catalog/ownListParams';
-import type { PlayParams } from '@/catalog/playParams';
+import type { PlayParams, PlayScreenParams } from '@/catalog/playParams';
 import { DramaDetail } from '@/catalog/records';
 import type { SearchParams } from '@/catalog/searchParams';
 import { SplashAdScreen } from '@/vip/SplashAdScreen';
@@ -51,6 +51,7 @@ const RoutePendingPage = shownWhenOpened<{ pattern: string; params: object }>(
   () => require('./RoutePendingPage').RoutePendingPage,
 );
 const PlayExpiredPage = shownWhenOpened<object>(() => require('./PlayExpiredPage').PlayExpiredPage);
+const PlayScreen = shownWhenOpened<PlayScreenParams>(() => require('@/catalog/PlayScreen').PlayScreen);
 const UpgradeScreen = shownWhenOpened<object>(() => require('@/vip/UpgradeScreen').UpgradeScreen);
 const PurchasesScreen = shownWhenOpened<object>(() => require('@/vip/PurchasesScreen').PurchasesScreen);
 const RulesScreen = shownWhenOpened<object>(() => require('@/service/RulesScreen').RulesScreen);
@@ -91,8 +92,7 @@ const parsePlay = ({ extra }: RouteInput): PlayParams => {
 const playRoute: AppRoute<PlayParams> = {
   pattern: '/play',
   parse: parsePlay,
-  render: (params) =>
-    'expired' in params ? <PlayExpiredPage /> : <RoutePendingPage pattern="/play" params={params} />,
+  render: (params) => ('expired' in params ? <PlayExpiredPage /> : <PlayScreen {...params} />),
 };
 
 const sortOf = (query: URLSearchParams) => query.get('sort') ?? 'default';
