@@ -65,6 +65,15 @@ export const catalogControls = {
       body: { code: status, msg: '服务器繁忙，请稍后再试', data: null },
       times,
     }),
+  /** The next call (or `times` calls) to a list path — "/api/dramas" by default — fails with this status. */
+  failNextList: (status = 500, times = 1, path = '/api/dramas') =>
+    control('POST', '/__test/faults', {
+      path,
+      method: 'GET',
+      status,
+      body: { code: status, msg: '服务器繁忙，请稍后再试', data: null },
+      times,
+    }),
   /** The feed serves exactly these dramas, in this order, until reset. */
   setFeed: (ids: number[]) => control('PUT', '/__test/feed', { ids }),
   resetFeed: () => control('DELETE', '/__test/feed'),
