@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { claimFromEntry, clearRequests, loggedRequests, resetServer } from './support';
+import { addFault, claimFromEntry, clearRequests, loggedRequests, resetServer } from './support';
 
 // Demo drama 3: 20 ready episodes, the first 4 free, the rest locked for an account without VIP.
 const DRAMA = 3;
@@ -104,6 +104,53 @@ test('the picker: a locked episode opens the VIP plans; back without VIP, the dr
   await expect(page.getByTestId('play-counter')).toHaveText('1/1');
   await expect(page.getByTestId('play-page-0-lock')).toBeVisible();
   await expect(page.locator('video')).toHaveCount(0);
+});
+
+test('the picker: a locked episode paid for on the VIP plans starts the drama pages there', async ({
+  page,
+}) => {
+  await playFrom(page, 3);
+  await expectPlaying(page, 0);
+  await openPicker(page, 0);
+  await page.getByTestId('episode-picker-cell-8').click();
+  await expect(page.getByTestId('upgrade-screen')).toBeVisible();
+
+  await page.getByTestId('plan-card-0').click();
+  const payPage = page.context().waitForEvent('page');
+  await page.getByTestId('payment-channel-alipay').click();
+  const tab = await payPage;
+  await tab.getByRole('button', { name: '确认支付' }).click();
+  await expect(tab.getByText('支付成功，VIP 已到账，请返回 App 查看。')).toBeVisible();
+  await tab.close();
+  await page.getByTestId('payment-success-ok').click({ timeout: 15_000 });
+
+  await page.getByTestId('upgrade-screen').getByTestId('app-bar-back').click();
+  // Episodes 8 to 20, nothing locked any more.
+  await expect(page.getByTestId('play-counter')).toHaveText('1/13');
+  await expect(page.getByTestId('play-page-0-line')).toContainText('第 8 集');
+  await expectPlaying(page, 0);
+});
+
+test('the picker: a failed reload after the VIP plans shows its message and keeps the pages', async ({
+  page,
+}) => {
+  await playFrom(page, 3);
+  await expectPlaying(page, 0);
+  await openPicker(page, 0);
+  await page.getByTestId('episode-picker-cell-6').click();
+  await expect(page.getByTestId('upgrade-screen')).toBeVisible();
+  await addFault(page.request, {
+    path: `/api/drama/${DRAMA}`,
+    method: 'GET',
+    status: 500,
+    body: { code: 500, msg: '剧集信息暂时取不到', data: null },
+    times: 1,
+  });
+
+  await page.getByTestId('upgrade-screen').getByTestId('app-bar-back').click();
+  await expect(page.getByText('剧集信息暂时取不到')).toBeVisible();
+  await expect(page.getByTestId('play-counter')).toHaveText('1/3');
+  await expect(page.getByTestId('play-page-0-line')).toContainText('第 3 集');
 });
 
 test('the picker closed: a video that was playing plays on, one the user paused stays paused', async ({
