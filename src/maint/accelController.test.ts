@@ -128,6 +128,8 @@ describe('maybeStart', () => {
     );
     // The core is left running, as the node in use.
     expect(await accel.isRunning()).toBe(true);
+    // The native host's own routing follows: first the picture hosts, then none.
+    expect(host.pushedHosts).toEqual([['127.0.0.1'], []]);
 
     setDefaultProxyRule(accel.proxyRuleFor);
     const reply = await fetchPicture('/cover/2.jpg');

@@ -10,7 +10,6 @@ import {
   type EventChannel,
   type MethodChannel,
 } from '@/platform/nativeHost';
-import { PROXY_RULE_HEADER } from '@/platform/proxyRuleHeader';
 import { proxyTransport } from '@/platform/proxyTransport';
 
 import {
@@ -177,7 +176,7 @@ export class AccelController {
       // A core that accepts connections but forwards nothing would swallow every image: the node kept
       // without a passing probe is checked now, and failing that the images go direct.
       if (inUse && !verified && (nodes.length === 1 ? !(await this.probe(plan.probeUrl)) : true)) {
-        this.proxied = [];
+        this.setProxied([]);
         this.accelLog(`probe failed node=${inUse.server}: proxied hosts cleared, images go direct`);
       }
     } catch (error) {
@@ -204,20 +203,21 @@ export class AccelController {
         port: ACCEL_PORT,
         videoHosts: [...videoHosts],
       });
-      this.proxied =
+      this.setProxied(
         reply === true
           ? imageHosts.map((host) => host.trim().toLowerCase()).filter((host) => host !== '')
-          : [];
+          : [],
+      );
       return reply === true;
     } catch (error) {
-      this.proxied = [];
+      this.setProxied([]);
       this.console.log(`[accel] start error: ${this.redact(errorText(error))}`);
       return false;
     }
   }
 
   async stopCore(): Promise<void> {
-    this.proxied = [];
+    this.setProxied([]);
     try {
       await this.channel.invokeMethod('stop');
     } catch {
@@ -264,7 +264,8 @@ export class AccelController {
       const reply = await this.probeTransport({
         method: 'GET',
         url,
-        headers: { [PROXY_RULE_HEADER]: AccelRules.probe },
+        headers: {},
+        proxyRule: AccelRules.probe,
         signal: controller.signal,
       });
       clearTimeout(connectTimer);
@@ -295,6 +296,19 @@ export class AccelController {
       );
     } catch {
       // Without events the state stays as it is.
+    }
+  }
+
+  /**
+   * The set is replaced as a whole. The native host gets each new one too: connections that carry no
+   * rule of their own (other libraries' image loads) are routed there by it.
+   */
+  private setProxied(hosts: readonly string[]): void {
+    this.proxied = hosts;
+    try {
+      this.channel.invokeMethod('setProxiedHosts', { hosts: [...hosts] }).catch(() => undefined);
+    } catch {
+      // A host without routing still runs direct.
     }
   }
 

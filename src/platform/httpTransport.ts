@@ -1,5 +1,6 @@
 import { fetchTransport } from './fetchTransport';
-import type { HttpTransport } from './httpTransport.types';
+import type { HttpTransport, TransportRequest } from './httpTransport.types';
+import { PROXY_RULE_HEADER } from './proxyRuleHeader';
 import { xhrTransport, type XhrLike } from './xhrTransport';
 
 export * from './httpTransport.types';
@@ -13,5 +14,11 @@ const viaFetch = fetchTransport();
  */
 export const platformTransport: HttpTransport = (request) => {
   const Xhr = (globalThis as { XMLHttpRequest?: new () => XhrLike }).XMLHttpRequest;
-  return Xhr ? xhrTransport(() => new Xhr())(request) : viaFetch(request);
+  return Xhr ? xhrTransport(() => new Xhr())(withRuleHeader(request)) : viaFetch(request);
 };
+
+/** The phone's HTTP client routes each exchange by this header and takes it off before sending. */
+function withRuleHeader(request: TransportRequest): TransportRequest {
+  if (!request.proxyRule) return request;
+  return { ...request, headers: { ...request.headers, [PROXY_RULE_HEADER]: request.proxyRule } };
+}

@@ -4,6 +4,8 @@ export interface TransportRequest {
   url: string;
   headers: Record<string, string>;
   body?: string;
+  /** The rule this exchange is routed by ("DIRECT", "PROXY host:port; DIRECT", …). */
+  proxyRule?: string;
   /** Aborting it stops the exchange wherever it is. */
   signal: AbortSignal;
 }

@@ -3,8 +3,6 @@ import type { AddressInfo } from 'node:net';
 
 import type { HttpTransport, TransportReply } from '@/platform/httpTransport';
 import type { EventChannel, MethodChannel } from '@/platform/nativeHost';
-import { PROXY_RULE_HEADER } from '@/platform/proxyRuleHeader';
-import { proxyTransport } from '@/platform/proxyTransport';
 
 /** How the stand-in core treats what reaches it. */
 export type CoreMode = 'forward' | 'accept-only';
@@ -73,11 +71,16 @@ export function fakeAccelHost(options: {
   const listeners: { onEvent: (event: unknown) => void; onError?: (error: unknown) => void }[] = [];
   let core: StandInProxy | undefined;
   let starts = 0;
+  const pushedHosts: string[][] = [];
   const answers = options.startAnswers ?? ['forward'];
 
   const channel: MethodChannel = {
     name: 'movie_app/accel',
     async invokeMethod(method, args) {
+      if (method === 'setProxiedHosts') {
+        pushedHosts.push(args?.hosts as string[]);
+        return null;
+      }
       calls.push({ method, args });
       if (method === 'start') {
         const answer = answers[Math.min(starts++, answers.length - 1)];
@@ -93,6 +96,7 @@ export function fakeAccelHost(options: {
         return null;
       }
       if (method === 'isRunning') return core !== undefined;
+
       throw new Error(`unknown method ${method}`);
     },
   };
@@ -109,7 +113,9 @@ export function fakeAccelHost(options: {
   return {
     channel,
     events,
+    /** The core's calls; the routing pushes are kept apart in `pushedHosts`. */
     calls,
+    pushedHosts,
     listenerCount: () => listeners.length,
     emit: (event: unknown) => listeners.forEach((l) => l.onEvent(event)),
     fail: (error: unknown) => listeners.forEach((l) => l.onError?.(error)),
@@ -124,19 +130,13 @@ export function fakeAccelHost(options: {
 }
 
 /**
- * Carries requests by their rule as the phone's client does: the rule named in the request's header,
- * else the one recorded for it; alternatives in order, the next one only when a connection cannot
- * be made. `proxyPort` maps the accelerator's port to where the stand-in listens.
+ * Carries requests by their rule as the phone's client does: alternatives in order, the next one only
+ * when a connection cannot be made. `proxyPort` maps the accelerator's port to where the stand-in listens.
  */
 export function ruleTransport(options: { proxyPort?: (port: number) => number } = {}): HttpTransport {
   return async (request) => {
     const headers = { ...request.headers };
-    const named = Object.keys(headers).find((h) => h.toLowerCase() === PROXY_RULE_HEADER.toLowerCase());
-    let rule = proxyTransport.lastRuleFor(request.url) ?? 'DIRECT';
-    if (named) {
-      rule = headers[named];
-      delete headers[named];
-    }
+    const rule = request.proxyRule ?? 'DIRECT';
     const routes = rule
       .split(';')
       .map((part) => part.trim())

@@ -215,6 +215,7 @@ export class HttpClient {
           url: request.url,
           headers: request.headers.toRecord(),
           body: request.body,
+          proxyRule: rule,
           signal: controller.signal,
         }).then((head) => {
           headersArrived();
