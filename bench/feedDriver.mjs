@@ -127,10 +127,11 @@ export async function vipProfiles(browser, app) {
   return { storageState, bare: { api, token: claim.token } };
 }
 
+// The preferences store keeps each value as JSON with its kind: {"kind":"text","value":"…"}.
 function parseStored(value) {
   try {
     const parsed = JSON.parse(value);
-    return typeof parsed === 'string' ? parsed : value;
+    return typeof parsed === 'string' ? parsed : parsed?.value;
   } catch {
     return value;
   }
@@ -196,15 +197,20 @@ function observeVideos() {
   const seen = new WeakSet();
   const state = { frames: [], mounted: 0, gestureAt: null };
   window.__benchVideos = state;
-  const pageOf = (video) =>
-    video.closest('[data-testid^="feed-page-"]')?.getAttribute('data-testid')?.slice('feed-page-'.length);
+  const pageOf = (video) => {
+    for (let node = video.parentElement; node; node = node.parentElement) {
+      const page = /^feed-page-(\d+)$/.exec(node.getAttribute('data-testid') ?? '');
+      if (page) return page[1];
+    }
+    return null;
+  };
   const track = (video) => {
     if (seen.has(video)) return;
     seen.add(video);
     state.mounted++;
     const mountedAt = performance.now();
     video.requestVideoFrameCallback((now, metadata) => {
-      state.frames.push({ mountedAt, at: now, mediaTime: metadata.mediaTime, page: pageOf(video) ?? null });
+      state.frames.push({ mountedAt, at: now, mediaTime: metadata.mediaTime, page: pageOf(video) });
       // Only the first frames of each element matter; a long list would itself be a leak.
       if (state.frames.length > 50) state.frames.shift();
     });
@@ -225,20 +231,13 @@ function observeVideos() {
       passive: true,
     });
   }
-  // The first frame in which page `index` has come to rest at the top of its scroller.
+  // The first frame in which page `index` has come to rest at the top of the pager.
   window.__benchSettled = (index) =>
     new Promise((resolve) => {
       const frame = (now) => {
         const element = document.querySelector(`[data-testid="feed-page-${index}"]`);
         const box = element?.getBoundingClientRect();
-        let top = 0;
-        for (let node = element?.parentElement; node; node = node.parentElement) {
-          const style = getComputedStyle(node);
-          if (/(auto|scroll)/.test(style.overflowY) && node.scrollHeight > node.clientHeight) {
-            top = node.getBoundingClientRect().top;
-            break;
-          }
-        }
+        const top = element?.closest('[data-testid="feed"]')?.getBoundingClientRect().top ?? 0;
         if (box && box.height > 0 && Math.abs(box.top - top) < 1) resolve(now);
         else requestAnimationFrame(frame);
       };
@@ -278,4 +277,30 @@ export async function swipeUp(cdp) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/**
+ * Swipes from page `index` to the next one; resolves with the times, on the page's clock, of the
+ * touch that started it, the frame in which the next page came to rest and the first frame of a
+ * video mounted on it since (one starting at most `startMediaTimeMax` into its media, when given).
+ */
+export async function swipeToNext({ page, cdp }, index, { startMediaTimeMax = Infinity } = {}) {
+  const target = index + 1;
+  await page.evaluate(() => (window.__benchVideos.gestureAt = null));
+  const settled = page.evaluate((i) => window.__benchSettled(i), target);
+  await swipeUp(cdp);
+  const settledAt = await settled;
+  const handle = await page.waitForFunction(
+    ([i, startMax]) => {
+      const { frames, gestureAt } = window.__benchVideos;
+      const first = frames.find(
+        (f) =>
+          gestureAt !== null && f.mountedAt >= gestureAt && f.page === String(i) && f.mediaTime <= startMax,
+      );
+      return first && { gestureAt, firstFrameAt: first.at };
+    },
+    [target, startMediaTimeMax === Infinity ? Number.MAX_VALUE : startMediaTimeMax],
+    { timeout: STEP_TIMEOUT_MS, polling: 'raf' },
+  );
+  return { settledAt, ...(await handle.jsonValue()) };
 }
