@@ -56,6 +56,9 @@ const UpgradeScreen = shownWhenOpened<object>(() => require('@/vip/UpgradeScreen
 const PurchasesScreen = shownWhenOpened<object>(() => require('@/vip/PurchasesScreen').PurchasesScreen);
 const RulesScreen = shownWhenOpened<object>(() => require('@/service/RulesScreen').RulesScreen);
 const CheckinScreen = shownWhenOpened<object>(() => require('@/service/CheckinScreen').CheckinScreen);
+const SupportChatScreen = shownWhenOpened<object>(
+  () => require('@/service/SupportChatScreen').SupportChatScreen,
+);
 const SearchScreen = shownWhenOpened<SearchParams>(() => require('@/catalog/SearchScreen').SearchScreen);
 const DramaListScreen = shownWhenOpened<DramaListParams>(
   () => require('@/catalog/DramaListScreen').DramaListScreen,
@@ -121,7 +124,7 @@ export const routeTable: readonly AppRoute<any>[] = [
   ),
   route<OwnListParams>('/me/history', () => ({ isHistory: true }), HistoryScreen),
   route<OwnListParams>('/me/favorites', () => ({ isHistory: false }), HistoryScreen),
-  pending('/cs'),
+  route('/cs', () => ({}), SupportChatScreen),
   route('/me/purchases', () => ({}), PurchasesScreen),
   route('/settings', () => ({}), SettingsScreen),
   route('/rules', () => ({}), RulesScreen),

@@ -11,7 +11,7 @@ const offStartPath: Record<string, string> = {
   '/auth/login-with-id': '@/account/LoginWithIdScreen',
   '/auth/set-credentials': '@/account/SetCredentialsScreen',
   '/settings': '@/account/SettingsScreen',
-  '/cs': './RoutePendingPage',
+  '/cs': '@/service/SupportChatScreen',
 };
 
 /** The route table loaded afresh, with every module off the start path recording when it runs. */

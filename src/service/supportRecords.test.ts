@@ -1,12 +1,6 @@
 import { JsonShapeError } from '@/net/api';
 
-import {
-  parseMessagesReply,
-  pictureDataUrl,
-  pictureFormatOfPath,
-  pictureFormatOfType,
-  supportIdentity,
-} from './supportRecords';
+import { parseMessagesReply, pictureDataUrl, supportIdentity } from './supportRecords';
 
 describe('the support identity', () => {
   test.each([
@@ -79,29 +73,6 @@ describe('the messages reply', () => {
   });
 });
 
-describe('the picture format', () => {
-  test.each([
-    ['/data/user/0/cache/IMG_1.JPG', 'jpeg'],
-    ['/data/user/0/cache/shot.PNG', 'png'],
-    ['file:///x/y.webp', 'webp'],
-    ['file:///x/anim.gif', 'jpeg'],
-    ['file:///x/no-extension', 'jpeg'],
-    ['file:///x.png/inside', 'jpeg'],
-  ])('by the path %s: %s', (path, format) => {
-    expect(pictureFormatOfPath(path)).toBe(format);
-  });
-
-  test.each([
-    ['image/png', 'png'],
-    ['IMAGE/WEBP', 'webp'],
-    ['image/jpeg', 'jpeg'],
-    ['image/gif', 'jpeg'],
-    ['', 'jpeg'],
-  ])('by the type %s: %s', (type, format) => {
-    expect(pictureFormatOfType(type)).toBe(format);
-  });
-
-  test('the data-URL form', () => {
-    expect(pictureDataUrl('png', 'iVBORw0KGgo=')).toBe('data:image/png;base64,iVBORw0KGgo=');
-  });
+test('the data-URL form of a picture', () => {
+  expect(pictureDataUrl('png', 'iVBORw0KGgo=')).toBe('data:image/png;base64,iVBORw0KGgo=');
 });

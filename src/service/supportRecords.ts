@@ -1,4 +1,5 @@
 import { isJsonObject, JsonShapeError } from '@/net/api';
+import type { PictureFormat } from '@/platform/picture.types';
 
 /** One entry of the support conversation. */
 export interface ChatMessage {
@@ -9,8 +10,6 @@ export interface ChatMessage {
   /** An http(s) address from the server, or a local address of a picture just sent from here. */
   imageUrl: string;
 }
-
-export type PictureFormat = 'jpeg' | 'png' | 'webp';
 
 type JsonObject = Record<string, unknown>;
 
@@ -67,19 +66,6 @@ export function supportIdentity(userId: string, fingerprint: string): string {
   if (userId !== '') return `qv_${userId}`;
   if (fingerprint === '') return 'qv_dev_unknown';
   return `qv_dev_${fingerprint.slice(0, 12)}`;
-}
-
-/** The format by a file's extension (case-insensitive): PNG and WebP keep theirs, anything else is JPEG. */
-export function pictureFormatOfPath(path: string): PictureFormat {
-  const dot = path.lastIndexOf('.');
-  const ext = dot < 0 ? '' : path.slice(dot + 1).toLowerCase();
-  return ext === 'png' ? 'png' : ext === 'webp' ? 'webp' : 'jpeg';
-}
-
-/** The format by a media type such as "image/png"; a browser's picked file has no extension to go by. */
-export function pictureFormatOfType(mediaType: string): PictureFormat {
-  const type = mediaType.split(';')[0].trim().toLowerCase();
-  return type === 'image/png' ? 'png' : type === 'image/webp' ? 'webp' : 'jpeg';
 }
 
 /** The form the send body carries a picture in. */

@@ -2,6 +2,7 @@ import { buildSettings } from '@/config';
 import { Endpoints } from '@/net/endpoints';
 import { HttpClient, type HttpClientOptions } from '@/net/http';
 import type { SessionStore } from '@/net/sessionStore';
+import type { PictureFormat } from '@/platform/picture.types';
 
 import {
   parseMessagesReply,
@@ -9,7 +10,6 @@ import {
   pictureDataUrl,
   supportIdentity,
   type ChatMessage,
-  type PictureFormat,
 } from './supportRecords';
 
 export const SUPPORT_TIMEOUT_MS = 10_000;
