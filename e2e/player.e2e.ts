@@ -178,6 +178,27 @@ test('the picker closed: a video that was playing plays on, one the user paused 
   await expect(page.getByTestId('play-counter')).toHaveText('1/4');
 });
 
+test('leaving the player saves the place in the episode and releases the video', async ({ page }) => {
+  await playFrom(page, 3);
+  await expectPlaying(page, 0);
+  await video(page, 0).evaluate((v: HTMLVideoElement) => {
+    v.currentTime = 21;
+  });
+  await expect.poll(() => videoTime(page, 0)).toBeGreaterThanOrEqual(21);
+  await clearRequests(page.request);
+
+  await page.getByTestId('play-back').click();
+  await expect(page.getByTestId('drama-detail-screen')).toBeVisible();
+  await expect(page.locator('video')).toHaveCount(0);
+  await expect
+    .poll(async () => (await loggedRequests(page.request, '/api/dramas/progress', 'POST')).map((r) => r.body))
+    .toContainEqual({ drama_id: DRAMA, sort: 3, position_sec: expect.any(Number) });
+  const saved = (await loggedRequests(page.request, '/api/dramas/progress', 'POST')).map(
+    (r) => (r.body as { position_sec: number }).position_sec,
+  );
+  expect(saved.every((p) => p >= 21 && p < 30)).toBe(true);
+});
+
 test('"/play" without a drama to play: the expired page, and "返回" leaves it', async ({ page }) => {
   await claimFromEntry(page);
   // Opened by address, as after a reload of the browser: the in-memory extras are gone.
