@@ -83,7 +83,7 @@ test('the tabs keep their state when switching', async ({ page }) => {
   await expect.poll(calls).toBeGreaterThan(0);
   const before = await calls();
   await page.getByTestId('home-tab-1').click();
-  await expect(page.getByTestId('tab-stand-in-剧场')).toBeVisible();
+  await expect(page.getByTestId('theater-search')).toBeVisible();
   await page.getByTestId('home-tab-2').click();
   await expect(page.getByTestId('me-user-id')).toBeVisible();
   // Coming back neither rebuilds the tab nor refreshes its profile.

@@ -13,6 +13,7 @@ import { space, textSize } from '@/ui/metrics';
 import type { IconName } from '@/ui/PrimaryButton';
 
 import { FeedScreen } from './FeedScreen';
+import { TheaterTab } from './TheaterTab';
 
 export interface HomeTab {
   label: string;
@@ -45,11 +46,7 @@ export function HomeShell() {
     setCurrentTabIndex(index);
   };
 
-  const contents: ReactNode[] = [
-    <FeedScreen key="feed" />,
-    <TabStandIn key="theater" label="剧场" />,
-    <MeTab key="me" />,
-  ];
+  const contents: ReactNode[] = [<FeedScreen key="feed" />, <TheaterTab key="theater" />, <MeTab key="me" />];
 
   return (
     <View style={styles.shell} testID="home-shell">
@@ -132,15 +129,6 @@ function TabItem({
   );
 }
 
-/** Until the feed and theater are built, their tabs name themselves. */
-function TabStandIn({ label }: { label: string }) {
-  return (
-    <View style={styles.standIn} testID={`tab-stand-in-${label}`}>
-      <Text style={styles.standInText}>{label}</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: colors.page },
   body: { flex: 1 },
@@ -163,6 +151,4 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   label: { fontSize: textSize.caption, marginTop: 2 },
   labelSelected: { fontWeight: '700' },
-  standIn: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  standInText: { color: colors.textMuted, fontSize: textSize.heading },
 });
