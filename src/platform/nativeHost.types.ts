@@ -14,6 +14,8 @@ export const NativeChannels = {
   accel: 'movie_app/accel',
   /** An event channel: the native side sends on it, the app only listens. */
   accelEvents: 'movie_app/accel_events',
+  /** The security report's environment signals ("collectSignals"). */
+  security: 'movie_app/security',
 } as const;
 
 /** A named stream of events from the native host. */
