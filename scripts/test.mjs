@@ -92,6 +92,8 @@ async function main() {
   if (!webOk) failed++;
   const androidArgs = ['export', '-p', 'android', '--output-dir', 'dist-android'];
   if (!step('android export', npx('expo'), androidArgs, { EXPO_OFFLINE: '1', CI: '1' })) failed++;
+  // No Android SDK here: the generated native project is checked to link the app's native host module.
+  if (!step('android prebuild', process.execPath, ['scripts/prebuildCheck.mjs'])) failed++;
 
   if (webOk) {
     const dataDir = `${out}/server`;
