@@ -85,6 +85,12 @@ export const catalogControls = {
     return control('GET', `/__test/progress-reports${qs ? `?${qs}` : ''}`) as Promise<ProgressReportRecord[]>;
   },
   clearProgressReports: () => control('DELETE', '/__test/progress-reports'),
+  /** Stores a watch position for the user as if the app had reported it. */
+  setProgress: (userId: string, dramaId: number, sort: number, positionSec: number) =>
+    control('PUT', '/__test/progress', { userId, dramaId, sort, positionSec }),
+  /** The user's favourite drama ids, newest first. */
+  favoriteIds: (userId: string) =>
+    control('GET', `/__test/favorites?userId=${encodeURIComponent(userId)}`) as Promise<number[]>,
 };
 
 /** A recharge order as the test routes show it. */

@@ -71,4 +71,22 @@ describe('catalog test controls', () => {
     await catalogControls.clearProgressReports();
     expect(await catalogControls.progressReports()).toEqual([]);
   });
+
+  test('a stored watch position is what the user reads back, and favourites read back newest first', async () => {
+    const a = new ApiTestClient(server.base);
+    const { userId } = await a.claim();
+    await catalogControls.setProgress(userId, 5, 3, 40);
+    expect((await a.get('/api/dramas/progress?drama_id=5')).body.data.progress).toMatchObject({
+      sort: 3,
+      positionSec: 40,
+    });
+    await catalogControls.setProgress(userId, 5, 12, 60);
+    expect((await a.get('/api/dramas/progress?drama_id=5')).body.data.progress).toMatchObject({ sort: 12 });
+
+    await a.post('/api/dramas/favorite', { drama_id: 9, on: 1 });
+    await a.post('/api/dramas/favorite', { drama_id: 2, on: 1 });
+    expect(await catalogControls.favoriteIds(userId)).toEqual([2, 9]);
+    expect(await catalogControls.favoriteIds('nobody')).toEqual([]);
+    await expect(catalogControls.setProgress(userId, 5, 0, 10)).rejects.toThrow(/400/);
+  });
 });

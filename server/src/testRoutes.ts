@@ -214,6 +214,33 @@ export function registerTestRoutes(
       catalogTest.feedIds = null;
       return { ok: true };
     });
+    // A watch position as if the app had reported it, so a test can start from one.
+    app.put('/__test/progress', async (request, reply) => {
+      const b = (request.body ?? {}) as Record<string, unknown>;
+      const whole = (v: unknown, min: number) => Number.isSafeInteger(v) && (v as number) >= min;
+      if (
+        typeof b.userId !== 'string' ||
+        !whole(b.dramaId, 1) ||
+        !whole(b.sort, 1) ||
+        !whole(b.positionSec, 0)
+      ) {
+        return reply
+          .code(400)
+          .send({ error: 'userId is a text; dramaId and sort integers ≥ 1, positionSec ≥ 0' });
+      }
+      db.prepare(
+        `INSERT INTO watch_progress (user_id, drama_id, sort, position_sec, updated_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, drama_id) DO UPDATE SET
+           sort = excluded.sort, position_sec = excluded.position_sec, updated_at = excluded.updated_at`,
+      ).run(b.userId, b.dramaId, b.sort, b.positionSec, clock());
+      return { ok: true };
+    });
+    app.get<{ Querystring: { userId?: string } }>('/__test/favorites', async (request) =>
+      db
+        .prepare('SELECT drama_id FROM favorites WHERE user_id = ? ORDER BY created_at DESC, rowid DESC')
+        .pluck()
+        .all(request.query.userId ?? ''),
+    );
   }
 
   if (checkinTest) {
