@@ -1,6 +1,7 @@
 import { HttpClient, setDefaultProxyRule } from '@/net/http';
 import { memoryPreferences } from '@/net/testing/memoryPreferences';
 import { PlatformChannelError, type EventChannel, type MethodChannel } from '@/platform/nativeHost';
+import { createWebNativeHost, nativeEvents as browserEvents } from '@/platform/nativeHost.web';
 import { proxyTransport } from '@/platform/proxyTransport';
 
 import { AccelController, AccelRules, createAccelLogClient, hostOfUrl } from './accelController';
@@ -486,5 +487,43 @@ describe('accelLog', () => {
     });
     expect(() => accel.accelLog('x')).not.toThrow();
     await new Promise((r) => setTimeout(r, 50));
+  });
+});
+
+describe('in a browser, against the reference server', () => {
+  const server = process.env.ORIKU_TEST_SERVER!;
+
+  test('no native host: nothing starts, every connection stays direct, and the run reaches the debug log', async () => {
+    const device = `browser-${Date.now()}`;
+    const lines: string[] = [];
+    const accel = new AccelController({
+      channel: createWebNativeHost().channel('movie_app/accel'),
+      events: browserEvents.eventChannel('movie_app/accel_events'),
+      defaults: defaultsFor(),
+      logClient: createAccelLogClient(`${server}/debug`),
+      deviceLabel: device,
+      console: { log: (line: string) => lines.push(line) },
+    });
+    await accel.maybeStart(await cache(undefined));
+    expect(lines).toEqual([
+      '[accel] start error: No implementation found for method start on channel movie_app/accel',
+      '[gamelog] accel: maybeStart started=false node=none tried=1 cacheEmpty=true game= gport=8844 img=127.0.0.1',
+    ]);
+    expect(accel.proxyRuleFor(`${origin.base}/cover/1.jpg`)).toBe('DIRECT');
+
+    let entries: { device: string; tag: string; msg: string; appVersion: string; platform: string }[] = [];
+    for (let i = 0; i < 100 && entries.length === 0; i++) {
+      const all = await (await fetch(`${server}/__test/debug-log?tag=accel`)).json();
+      entries = all.filter((e: { device: string }) => e.device === device);
+      if (entries.length === 0) await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(entries).toMatchObject([
+      {
+        tag: 'accel',
+        msg: lines[1].slice('[gamelog] accel: '.length),
+        appVersion: '0.7.14',
+        platform: 'android',
+      },
+    ]);
   });
 });
