@@ -73,7 +73,11 @@ export function EpisodePagerView({
   // Wheel and keys, only while this pager is what the user sees.
   useEffect(() => {
     if (!hasPages) return;
-    return listenPagerInput(containerRef.current, motion.step, () => pager.isVisible());
+    return listenPagerInput(containerRef.current, {
+      step: motion.step,
+      active: () => pager.isVisible(),
+      justDragged: motion.justDragged,
+    });
   }, [pager, motion, hasPages]);
 
   // Rest on the current page whenever it or the height changes without a gesture.
@@ -107,7 +111,11 @@ export function EpisodePagerView({
     [player, switching, userPaused, errorText],
   );
 
-  const onLayout = (event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height);
+  const onLayout = (event: LayoutChangeEvent) => {
+    // A hidden tab measures 0: the pages keep their height, so the player stays where it was.
+    const measured = event.nativeEvent.layout.height;
+    if (measured > 0) setHeight(measured);
+  };
 
   if (state.pages.length === 0) {
     return (

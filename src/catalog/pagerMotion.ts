@@ -3,11 +3,15 @@ import { Animated, Easing, PanResponder, type PanResponderInstance } from 'react
 /** A swipe turns the page past this share of the page height, or faster than this (px/ms). */
 export const TURN_SHARE = 0.2;
 export const TURN_VELOCITY = 0.5;
+/** A flick shorter than this is a slip of the finger, not a turn. */
+export const FLICK_MIN_PX = 48;
 export const SETTLE_MS = 200;
 /** An episode that ended moves on like this. */
 export const NEXT_EPISODE_MS = 300;
 const nextEpisodeEasing = Easing.bezier(0, 0, 0.58, 1);
 const settleEasing = Easing.out(Easing.cubic);
+/** How long after a drag a click still belongs to it. */
+const DRAG_CLICK_MS = 400;
 
 /** Where the pager is, as the view last drew it, and where it comes to rest. */
 export interface PagerMotionTarget {
@@ -28,6 +32,7 @@ export class PagerMotion {
   private height = 0;
   private moving = false;
   private lastJump: number | undefined;
+  private dragEndedAt = -Infinity;
 
   constructor(private readonly target: PagerMotionTarget) {
     this.responder = PanResponder.create({
@@ -42,15 +47,23 @@ export class PagerMotion {
         this.offset.setValue(-index * this.height + (atEdge ? g.dy / 3 : g.dy));
       },
       onPanResponderRelease: (_, g) => {
+        this.dragEndedAt = Date.now();
         const index = this.target.currentIndex();
         let next = index;
-        if (g.dy < -this.height * TURN_SHARE || g.vy < -TURN_VELOCITY) next = index + 1;
-        else if (g.dy > this.height * TURN_SHARE || g.vy > TURN_VELOCITY) next = index - 1;
+        const flick = Math.abs(g.dy) >= FLICK_MIN_PX;
+        if (g.dy < -this.height * TURN_SHARE || (flick && g.vy < -TURN_VELOCITY)) next = index + 1;
+        else if (g.dy > this.height * TURN_SHARE || (flick && g.vy > TURN_VELOCITY)) next = index - 1;
         this.settle(Math.max(0, Math.min(this.target.pageCount() - 1, next)));
       },
-      onPanResponderTerminate: () => this.settle(this.target.currentIndex()),
+      onPanResponderTerminate: () => {
+        this.dragEndedAt = Date.now();
+        this.settle(this.target.currentIndex());
+      },
     });
   }
+
+  /** A drag ended this instant: the click the browser sends after it is no tap. */
+  justDragged = (): boolean => Date.now() - this.dragEndedAt < DRAG_CLICK_MS;
 
   get isMoving(): boolean {
     return this.moving;

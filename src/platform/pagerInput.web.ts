@@ -1,3 +1,7 @@
+import type { PagerInput } from './pagerInput.types';
+
+export type { PagerInput } from './pagerInput.types';
+
 /** Wheel events closer together than this belong to one gesture, which turns one page. */
 export const WHEEL_GESTURE_GAP_MS = 200;
 /** Wheel travel, in pixels, before a gesture turns the page. */
@@ -12,13 +16,10 @@ function isTextEntry(target: EventTarget | null): boolean {
 
 /**
  * Turns the mouse wheel over `target` and the arrow and page keys into page steps while `active()`.
- * A trackpad sends a burst of wheel events with inertia: the whole burst is one step.
+ * A trackpad sends a burst of wheel events with inertia: the whole burst is one step. A mouse drag
+ * ends in a click on whatever lies under both ends; it is swallowed, so a drag never taps.
  */
-export function listenPagerInput(
-  target: unknown,
-  step: (direction: 1 | -1) => void,
-  active: () => boolean,
-): () => void {
+export function listenPagerInput(target: unknown, { step, active, justDragged }: PagerInput): () => void {
   if (typeof document === 'undefined') return () => {};
   const element = target instanceof HTMLElement ? target : null;
   let lastWheel = -Infinity;
@@ -48,10 +49,18 @@ export function listenPagerInput(
     step(direction);
   };
 
+  const onClick = (event: MouseEvent) => {
+    if (!justDragged()) return;
+    event.stopPropagation();
+    event.preventDefault();
+  };
+
   element?.addEventListener('wheel', onWheel, { passive: false });
+  element?.addEventListener('click', onClick, true);
   document.addEventListener('keydown', onKey);
   return () => {
     element?.removeEventListener('wheel', onWheel);
+    element?.removeEventListener('click', onClick, true);
     document.removeEventListener('keydown', onKey);
   };
 }
