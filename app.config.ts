@@ -22,6 +22,8 @@ const config: ExpoConfig = {
     versionCode,
     userInterfaceStyle: 'dark',
     softwareKeyboardLayoutMode: 'resize',
+    // The updater hands a downloaded package to the system installer.
+    permissions: ['android.permission.REQUEST_INSTALL_PACKAGES'],
   },
   web: { bundler: 'metro', output: 'single', name: 'Oriku短剧', backgroundColor: '#141414' },
   plugins: [
