@@ -39,7 +39,8 @@ export async function startPlaybackApp({ port = 0, webDir, log = console.log } =
   const base = server.url.replace(/\/$/, '');
   try {
     if (!reuse) {
-      log(`building the web app against ${base} into ${path.relative(root, dir) || dir}`);
+      const shown = path.relative(root, dir);
+      log(`building the web app against ${base} into ${shown.startsWith('..') ? dir : shown}`);
       execFileSync(
         path.join(root, 'node_modules/.bin/expo'),
         ['export', '-p', 'web', '--output-dir', dir, '--clear'],

@@ -60,6 +60,7 @@ async function aliveNow(feed) {
     videoElements: document.querySelectorAll('video').length,
     livePlayers: typeof window.__orikuLivePlayers === 'function' ? window.__orikuLivePlayers() : null,
     memoryUsedBytes: performance.memory?.usedJSHeapSize ?? null,
+    videosMounted: window.__benchVideos.mounted,
   }));
   return {
     ...inPage,
@@ -122,6 +123,10 @@ export function printSwipes(r) {
   const rows = [
     [`swipes in a row`, `${r.swipes} (gesture → first frame, median ${n(r.gestureToFrameMedianMs)} ms)`],
     [`<video> elements after ${r.swipes}`, `${after.videoElements}   (must be 1)`],
+    [
+      `<video> elements mounted per swipe, ${r.earlySwipes + 1}-${r.swipes}`,
+      early ? ((after.videosMounted - early.videosMounted) / (r.swipes - r.earlySwipes)).toFixed(2) : 'n/a',
+    ],
     [
       `live players after ${r.swipes}`,
       after.livePlayers === null

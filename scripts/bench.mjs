@@ -1,6 +1,7 @@
-// `npm run bench [-- --runs N] [--baseline REV]... [--skip android|api|abuse]`: sizes of the builds,
-// cold start of the web app against a blank Expo page (first screen of a fresh profile; home shell of
-// a returning user), and the ApiClient pipeline micro-benchmark. Each `--baseline REV` also builds
+// `npm run bench [-- --runs N] [--baseline REV]... [--skip android|api|abuse|first-frame|swipes]`: sizes
+// of the builds, cold start of the web app against a blank Expo page (first screen of a fresh profile;
+// home shell of a returning user), the ApiClient pipeline micro-benchmark, and the feed's playback (an
+// episode's first frame against a bare hls.js page; 100 swipes in a row) on a build of its own. Each `--baseline REV` also builds
 // that git revision and measures it in the same run, interleaved, so a change is seen before and
 // after on the same machine state. Prints figures and writes them to bench/out/latest.json; fails only when
 // something cannot be built or run, never on a timing.
@@ -24,12 +25,15 @@ import { gzipSync } from 'node:zlib';
 
 import { printAbuse, runAbuse } from '../bench/abuse.mjs';
 import { FIRST_SCREEN, measureColdStarts } from '../bench/coldStart.mjs';
+import { startPlaybackApp } from '../bench/feedDriver.mjs';
+import { measureFirstFrames, printFirstFrames } from '../bench/firstFrame.mjs';
 import {
   claimedStorageState,
   deleteSplashAds,
   homeShellTarget,
   observeHostRace,
 } from '../bench/returningUser.mjs';
+import { launchForSwipes, measureSwipes, printSwipes } from '../bench/swipes.mjs';
 import { ensureBrowser, ensureNpmPackages, findChromium } from './ensure.mjs';
 import { buildSettingsFor, startServer } from './server.mjs';
 
@@ -50,8 +54,8 @@ const runs = Number(args.runs);
 if (!Number.isInteger(runs) || runs < 1) throw new Error(`invalid --runs ${args.runs}`);
 const skipped = new Set(args.skip);
 for (const name of skipped) {
-  if (!['android', 'api', 'abuse'].includes(name)) {
-    throw new Error(`invalid --skip ${name} (android, api, abuse)`);
+  if (!['android', 'api', 'abuse', 'first-frame', 'swipes'].includes(name)) {
+    throw new Error(`invalid --skip ${name} (android, api, abuse, first-frame, swipes)`);
   }
 }
 // Nearest rank: below this many runs the p90 is the slowest run.
@@ -254,6 +258,14 @@ function printTable(r) {
   console.log('');
   for (const { name, commit } of r.baselines ?? []) console.log(`baseline ${name}: ${commit.slice(0, 10)}`);
   for (const [label, value] of rows) console.log(`${label.padEnd(width)}  ${value}`);
+  if (r.firstFrame) {
+    console.log('');
+    printFirstFrames(r.firstFrame);
+  }
+  if (r.swipes) {
+    console.log('');
+    printSwipes(r.swipes);
+  }
   if (r.abuse) printAbuse(r.abuse);
 }
 
@@ -387,6 +399,44 @@ async function main() {
     }
   } finally {
     await Promise.all(servers.map((server) => server.stop()));
+  }
+
+  // The feed's playback: the current checkout only, built with its test hooks against a server with
+  // the demo catalogue, so the builds measured above stay as they ship.
+  const playbackSteps = ['first-frame', 'swipes'].filter((name) => !skipped.has(name));
+  if (playbackSteps.length) {
+    const log = (line) => console.log(`  ${line}`);
+    const playback = await step('playback app (demo server, web export)', () => {
+      ensureBrowser();
+      return startPlaybackApp({ log });
+    });
+    if (playback) {
+      try {
+        const executablePath = findChromium();
+        if (playbackSteps.includes('first-frame')) {
+          await step(`first frame in the feed (${runs} runs each)`, async () => {
+            const browser = await chromium.launch({ executablePath });
+            try {
+              result.firstFrame = await measureFirstFrames(browser, playback, { runs, log });
+            } finally {
+              await browser.close();
+            }
+          });
+        }
+        if (playbackSteps.includes('swipes')) {
+          await step('swipes in a row in the feed', async () => {
+            const browser = await launchForSwipes(executablePath);
+            try {
+              result.swipes = await measureSwipes(browser, playback, { log });
+            } finally {
+              await browser.close();
+            }
+          });
+        }
+      } finally {
+        await playback.stop();
+      }
+    }
   }
 
   // Last, on a quiet machine: the browser and the servers are gone.
