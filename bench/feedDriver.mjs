@@ -255,10 +255,21 @@ export async function openFeed(browser, url, storageState) {
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await page.addInitScript(observeVideos);
+  const waitOr = async (what, wait) => {
+    try {
+      await wait;
+    } catch (error) {
+      await context.close();
+      throw new Error(`${what} within ${STEP_TIMEOUT_MS} ms at ${url}`, { cause: error });
+    }
+  };
   await page.goto(url);
-  await page.locator(HOME_SHELL).waitFor();
-  await page.locator('[data-testid="feed-page-0"]').waitFor();
-  await page.waitForFunction(() => window.__benchVideos.frames.some((f) => f.page === '0'));
+  await waitOr('no home shell', page.locator(HOME_SHELL).waitFor());
+  await waitOr('no feed page 0 on the first tab', page.locator('[data-testid="feed-page-0"]').waitFor());
+  await waitOr(
+    'no video frame on feed page 0',
+    page.waitForFunction(() => window.__benchVideos.frames.some((f) => f.page === '0')),
+  );
   return { context, page, cdp };
 }
 
