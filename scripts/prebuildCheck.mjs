@@ -2,7 +2,16 @@
 // host module: prebuild runs in a throw-away copy of the working tree (never in the tree itself), then
 // autolinking is asked, as the generated Gradle build asks it, what it links.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,7 +22,7 @@ const MODULE_DIR = 'modules/oriku-native-host';
 const MODULE_CLASS = 'com.oriku.nativehost.OrikuNativeHostModule';
 const PACKAGE_CLASS = 'com.oriku.nativehost.OrikuNativeHostPackage';
 
-// Heavy or generated folders that prebuild never reads.
+// Folders that prebuild never reads.
 const skipped = new Set([
   'node_modules',
   '.git',
@@ -46,13 +55,18 @@ function main() {
   const work = mkdtempSync(path.join(process.env.TMPDIR || os.tmpdir(), 'oriku-prebuild-'));
   try {
     const copy = path.join(work, 'app');
-    cpSync(root, copy, {
-      recursive: true,
-      filter: (source) => {
-        const top = path.relative(root, source).split(path.sep)[0];
-        return top === '' || (!skipped.has(top) && !top.startsWith('dist-'));
-      },
-    });
+    // What a clone holds (tracked files, plus new ones not ignored): an ignored source is missed here too.
+    const files = execFileSync('git', ['ls-files', '-co', '--exclude-standard', '-z'], {
+      cwd: root,
+      encoding: 'utf8',
+    })
+      .split('\0')
+      .filter((file) => file !== '' && !skipped.has(file.split('/')[0]) && !file.startsWith('dist-'));
+    for (const file of files) {
+      if (!existsSync(path.join(root, file))) continue;
+      mkdirSync(path.dirname(path.join(copy, file)), { recursive: true });
+      copyFileSync(path.join(root, file), path.join(copy, file));
+    }
     symlinkSync(path.join(root, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
     const template = templateTarball(work);
 
@@ -87,6 +101,8 @@ function main() {
     if (!modules.includes(MODULE_CLASS)) fail(`${MODULE_CLASS} is not registered`);
     if (!(project.packages ?? []).includes(PACKAGE_CLASS)) fail(`${PACKAGE_CLASS} is not registered`);
     if (!existsSync(path.join(project.sourceDir, 'build.gradle'))) fail('the module has no build.gradle');
+    const source = path.join(project.sourceDir, 'src/main/java', `${MODULE_CLASS.replaceAll('.', '/')}.kt`);
+    if (!existsSync(source)) fail(`${MODULE_CLASS} has no source in the copy`);
 
     console.log(`prebuild check: the Android project links ${MODULE_CLASS} (prebuild ${seconds} s)`);
   } finally {
