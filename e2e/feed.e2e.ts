@@ -38,9 +38,9 @@ async function expectHeld(page: Page, index: number) {
 }
 
 /** The page the feed rests on is `index`: its page fills the view. */
-async function expectOnPage(page: Page, index: number) {
+async function expectOnPage(page: Page, index: number, timeout = 10_000) {
   await expect
-    .poll(async () => (await page.getByTestId(`feed-page-${index}`).boundingBox())?.y ?? -1)
+    .poll(async () => (await page.getByTestId(`feed-page-${index}`).boundingBox())?.y ?? -1, { timeout })
     .toBe(0);
 }
 
@@ -326,4 +326,70 @@ test('a failed first feed page shows its message; "重试" loads the feed', asyn
   await expect(page.getByTestId('feed-empty-text')).not.toHaveText('暂时没有内容');
   await page.getByTestId('feed-retry').click();
   await expectPlaying(page, 0);
+});
+
+test('a failed play call shows its message on the page; a tap on it starts the page again', async ({
+  page,
+  request,
+}) => {
+  await addFault(request, {
+    path: `/api/drama/${FIRST_DRAMA}/play/1`,
+    method: 'GET',
+    status: 500,
+    body: { code: 500, msg: '服务器繁忙，请稍后再试', data: null },
+    times: 1,
+  });
+  await claimFromEntry(page);
+  const error = page.getByTestId('feed-page-0-error');
+  await expect(error).toBeVisible({ timeout: 20_000 });
+  expect(await videoCount(page)).toBe(0);
+  await error.click();
+  await expect(error).toHaveCount(0);
+  await expectPlaying(page, 0);
+});
+
+test('an episode that ends moves on to the next page by itself', async ({ page }) => {
+  await claimFromEntry(page);
+  await expectPlaying(page, 0);
+  for (let i = 0; i < 5; i++) await page.getByTestId('video-forward-10').click();
+  await expect.poll(() => videoTime(page, 0)).toBeGreaterThan(49);
+  // The rest of the episode plays out first.
+  await expectOnPage(page, 1, 20_000);
+  await expectPlaying(page, 1);
+  await expect(page.getByTestId('feed-page-1-line')).toContainText('第 2 集');
+});
+
+test('a burst of wheel events, as a trackpad sends, turns one page', async ({ page }) => {
+  await claimFromEntry(page);
+  await expectPlaying(page, 0);
+  await page.mouse.move(150, 400);
+  await page.evaluate(() => {
+    const target = document.querySelector('[data-testid="feed"]')!;
+    for (let i = 0; i < 12; i++) {
+      target.dispatchEvent(new WheelEvent('wheel', { deltaY: 15, bubbles: true, cancelable: true }));
+    }
+  });
+  await expectOnPage(page, 1);
+  await expectPlaying(page, 1);
+  expect(await page.getByTestId('feed-page-1').boundingBox()).toMatchObject({ y: 0 });
+});
+
+test('"选集" on a feed page: a dismissed picker resumes what played, a chosen episode plays in place', async ({
+  page,
+}) => {
+  await claimFromEntry(page);
+  await expectPlaying(page, 0);
+  await page.getByTestId('feed-page-0-choose').click();
+  await expect(page.getByTestId('episode-picker-sheet')).toBeVisible();
+  await expectHeld(page, 0);
+  await page.getByTestId('episode-picker-close').click();
+  await expect(page.getByTestId('episode-picker-sheet')).toHaveCount(0);
+  await expectPlaying(page, 0);
+
+  await page.getByTestId('feed-page-0-choose').click();
+  await page.getByTestId('episode-picker-cell-3').click();
+  await expect(page.getByTestId('feed-page-0-line')).toContainText('第 3 集');
+  await expectOnPage(page, 0);
+  await expectPlaying(page, 0);
+  await expect(page.getByTestId('feed-page-1-line')).toContainText('第 4 集');
 });
