@@ -129,15 +129,17 @@ test('a poll slower than the period does not double the messages it brings', asy
   await addSupportMessage(request, session, '慢一点的回复');
   await expect(supportBubbles(page)).toHaveText(['慢一点的回复'], { timeout: 20_000 });
 
-  // One request at a time: the slow poll holds back the ticks while it waits, so the poll after it
-  // starts a whole period after it was sent, not the next tick after. Then every reply is in.
+  // One request at a time: the ticks while the slow poll waits send nothing, so the next poll goes out
+  // at the first tick after it answered, two periods after it was sent. (Overlapping polls would send
+  // one a period after it; the browser holds a request for the same address until the first answers,
+  // so that one would show up here 7 s after it, and the next poll 3 s after that.)
   const gaps = async () => {
     const polls = (await loggedRequests(request, messagesPath, 'GET')).slice(before);
     return polls.slice(1).map((p, i) => p.at - polls[i].at);
   };
   await expect
     .poll(async () => Math.max(0, ...(await gaps())), { timeout: 25_000 })
-    .toBeGreaterThanOrEqual(7000);
+    .toBeGreaterThanOrEqual(9000);
   expect(Math.min(...(await gaps()))).toBeGreaterThanOrEqual(4000);
   await expect(supportBubbles(page)).toHaveText(['慢一点的回复']);
 });
