@@ -24,6 +24,8 @@ describe('whether the update prompt is due', () => {
     ['1.0', 1, true],
     ['abc', 1, true],
     ['-3', 1, true],
+    ['-3', 0, true],
+    ['+16', 16, false],
     ['abc', 0, false],
     ['0x10', 1, true],
   ])('build %j against latest %i: %s', (build, latest, due) => {

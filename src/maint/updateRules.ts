@@ -3,7 +3,7 @@ import type { RemoteConfig } from '@/net/remoteConfig';
 /** The installed build number as a decimal integer; anything else counts as 0. */
 export function installedBuildNumber(text: string): number {
   const trimmed = text.trim();
-  return /^\d+$/.test(trimmed) ? Number(trimmed) : 0;
+  return /^[+-]?\d+$/.test(trimmed) ? Number(trimmed) : 0;
 }
 
 /**
