@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { addFault, claimFromEntry, control, loggedRequests, resetServer } from './support';
+import { addFault, claimFromEntry, clearRequests, control, loggedRequests, resetServer } from './support';
 
 const messagesPath = '/support/api/cs/messages';
 const sendPath = '/support/api/cs/send';
@@ -100,6 +100,35 @@ test('a picture from the file chooser shows at once, scaled, then from the serve
   // What the server stored is the picture scaled to 1600 px on its long side.
   const stored = await (await page.request.get((await remote.locator('img').getAttribute('src'))!)).body();
   expect([stored.readUInt32BE(16), stored.readUInt32BE(20)]).toEqual([1600, 800]);
+});
+
+test('a picture that stays too large after scaling is refused, and nothing is sent', async ({ page }) => {
+  await openChat(page);
+  // Noise does not compress: scaled to 1600 px it is still megabytes as PNG and as JPEG.
+  const png = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 2000;
+    canvas.height = 2000;
+    const context = canvas.getContext('2d')!;
+    const pixels = context.createImageData(2000, 2000);
+    const random = new Uint32Array(pixels.data.buffer);
+    for (let offset = 0; offset < random.length; offset += 16384) {
+      crypto.getRandomValues(random.subarray(offset, Math.min(offset + 16384, random.length)));
+    }
+    for (let i = 3; i < pixels.data.length; i += 4) pixels.data[i] = 255;
+    context.putImageData(pixels, 0, 0);
+    const url = canvas.toDataURL('image/png');
+    return url.slice(url.indexOf(',') + 1);
+  });
+  await clearRequests(page.request);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('cs-pick-picture').click();
+  await (
+    await chooser
+  ).setFiles({ name: 'noise.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+  await expect(page.getByTestId('snack-bar')).toHaveText('图片发送失败：图片过大，请换一张较小的图片');
+  await expect(page.getByTestId('cs-bubble-user')).toHaveCount(0);
+  expect(await loggedRequests(page.request, sendPath, 'POST')).toEqual([]);
 });
 
 test('a failed first load shows the error; "重试" loads the conversation', async ({ page, request }) => {
