@@ -143,7 +143,7 @@ export function TheaterTab() {
           />
         ) : null}
 
-        <BannerCarousel position="home_banner" {...bannerPlacements.home_banner} />
+        <BannerCarousel position="home_banner" {...bannerPlacements.home_banner} testID="theater-banner" />
 
         {content}
       </ScrollView>
