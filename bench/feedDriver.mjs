@@ -196,7 +196,7 @@ export async function bareFirstFrame(page, uri) {
 // on. Nothing here holds an element, so the page's own garbage stays garbage.
 function observeVideos() {
   const seen = new WeakSet();
-  const state = { frames: [], mounted: 0, gestureAt: null };
+  const state = { frames: [], mounted: 0, gestureAt: null, liftAt: null };
   window.__benchVideos = state;
   const pageOf = (video) => {
     for (let node = video.parentElement; node; node = node.parentElement) {
@@ -232,6 +232,7 @@ function observeVideos() {
       passive: true,
     });
   }
+  addEventListener('touchend', (event) => (state.liftAt = event.timeStamp), { capture: true, passive: true });
   // The first frame in which page `index` has come to rest at the top of the pager.
   window.__benchSettled = (index) =>
     new Promise((resolve) => {
@@ -293,12 +294,16 @@ export async function swipeUp(cdp) {
 
 /**
  * Swipes from page `index` to the next one; resolves with the times, on the page's clock, of the
- * touch that started it, the frame in which the next page came to rest and the first frame of a
- * video mounted on it since (one starting at most `startMediaTimeMax` into its media, when given).
+ * touch that started it and its lift, the frame in which the next page came to rest, and the mount
+ * and first frame of a video on it since (one starting at most `startMediaTimeMax` into its media,
+ * when given).
  */
 export async function swipeToNext({ page, cdp }, index, { startMediaTimeMax = Infinity } = {}) {
   const target = index + 1;
-  await page.evaluate(() => (window.__benchVideos.gestureAt = null));
+  await page.evaluate(() => {
+    window.__benchVideos.gestureAt = null;
+    window.__benchVideos.liftAt = null;
+  });
   const settled = page.evaluate((i) => window.__benchSettled(i), target);
   await swipeUp(cdp);
   const settledAt = await settled;
@@ -309,7 +314,8 @@ export async function swipeToNext({ page, cdp }, index, { startMediaTimeMax = In
         (f) =>
           gestureAt !== null && f.mountedAt >= gestureAt && f.page === String(i) && f.mediaTime <= startMax,
       );
-      return first && { gestureAt, firstFrameAt: first.at };
+      const { liftAt } = window.__benchVideos;
+      return first && { gestureAt, liftAt, mountedAt: first.mountedAt, firstFrameAt: first.at };
     },
     [target, startMediaTimeMax === Infinity ? Number.MAX_VALUE : startMediaTimeMax],
     { timeout: STEP_TIMEOUT_MS, polling: 'raf' },

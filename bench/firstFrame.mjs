@@ -104,7 +104,7 @@ function feedSwiper(feed) {
   async function swipe() {
     await settledOnCurrent();
     const callsBefore = playCallsMade;
-    const { settledAt, gestureAt, firstFrameAt } = await swipeToNext(feed, index, {
+    const { settledAt, gestureAt, liftAt, mountedAt, firstFrameAt } = await swipeToNext(feed, index, {
       startMediaTimeMax: START_MEDIA_TIME_S,
     });
     index += 1;
@@ -112,6 +112,8 @@ function feedSwiper(feed) {
       settledToFrameMs: firstFrameAt - settledAt,
       gestureToFrameMs: firstFrameAt - gestureAt,
       gestureToSettledMs: settledAt - gestureAt,
+      liftToSettledMs: settledAt - liftAt,
+      settledToMountMs: mountedAt - settledAt,
       // Up to the first frame: the next pages' prefetch, and the page's own call when it was cold.
       playCalls: playCallsMade - callsBefore,
     };
@@ -137,6 +139,9 @@ export async function measureFirstFrames(browser, app, { runs, log = console.log
     gesturePrefetched: [],
     gestureCold: [],
     gestureSettled: [],
+    liftSettled: [],
+    mountPrefetched: [],
+    mountCold: [],
   };
   const playCalls = { prefetched: [], cold: [] };
   async function bareBlock() {
@@ -149,7 +154,7 @@ export async function measureFirstFrames(browser, app, { runs, log = console.log
     await bare.page.evaluate(() => window.bareHls.stop());
   }
 
-  async function phase(name, gestureName) {
+  async function phase(name, gestureName, mountName) {
     const feed = await openFeed(browser, app.url, profiles.storageState);
     try {
       const swiper = feedSwiper(feed);
@@ -160,6 +165,8 @@ export async function measureFirstFrames(browser, app, { runs, log = console.log
         samples[name].push(result.settledToFrameMs);
         samples[gestureName].push(result.gestureToFrameMs);
         samples.gestureSettled.push(result.gestureToSettledMs);
+        samples.liftSettled.push(result.liftToSettledMs);
+        samples[mountName].push(result.settledToMountMs);
         playCalls[name].push(result.playCalls);
       }
       log(`${name}: ${runs} swipes measured, up to page ${swiper.currentIndex()}`);
@@ -173,11 +180,11 @@ export async function measureFirstFrames(browser, app, { runs, log = console.log
     // Every address the server gives in this phase expires within a minute: none is taken from the cache.
     await playAddresses(app.base, { expiresInMs: 30_000, times: 8 * (runs + 2) + 20 });
     try {
-      await phase('cold', 'gestureCold');
+      await phase('cold', 'gestureCold', 'mountCold');
     } finally {
       await playAddresses(app.base);
     }
-    await phase('prefetched', 'gesturePrefetched');
+    await phase('prefetched', 'gesturePrefetched', 'mountPrefetched');
     await bareBlock();
   } finally {
     await bare.context.close();
@@ -202,6 +209,9 @@ export async function measureFirstFrames(browser, app, { runs, log = console.log
     gesturePrefetched: summary(samples.gesturePrefetched),
     gestureCold: summary(samples.gestureCold),
     gestureSettled: summary(samples.gestureSettled),
+    liftSettled: summary(samples.liftSettled),
+    settledToMountPrefetched: summary(samples.mountPrefetched),
+    settledToMountCold: summary(samples.mountCold),
   };
 }
 
@@ -214,13 +224,16 @@ export function printFirstFrames(r) {
     [`first frame, bare hls.js page (${note(r.bare.samplesMs.length)})`, timing(r.bare)],
     [`page settled → first frame, prefetched (${note(r.runs)})`, timing(r.prefetched)],
     ['  prefetched / bare', ratios(r.prefetched)],
+    [`  of which page settled → its <video> mounted`, timing(r.settledToMountPrefetched)],
     [`page settled → first frame, cold address (${note(r.runs)})`, timing(r.cold)],
     ['  cold / bare', ratios(r.cold)],
+    [`  of which page settled → its <video> mounted`, timing(r.settledToMountCold)],
     [
       '  play calls per swipe until the first frame, prefetched / cold',
       `${r.prefetched.playCallsPerSwipe} / ${r.cold.playCallsPerSwipe} (median)`,
     ],
-    [`swipe gesture → page settled (${note(r.runs)})`, timing(r.gestureSettled)],
+    [`swipe gesture → page settled (${note(2 * r.runs)})`, timing(r.gestureSettled)],
+    [`  finger lifted → page settled`, timing(r.liftSettled)],
     [`swipe gesture → first frame, prefetched (${note(r.runs)})`, timing(r.gesturePrefetched)],
     [`swipe gesture → first frame, cold (${note(r.runs)})`, timing(r.gestureCold)],
   ];
