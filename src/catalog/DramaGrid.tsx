@@ -45,10 +45,7 @@ export function DramaGrid<T>({ list, summaryOf, subtitleOf, header, empty, testI
       refreshControl={
         <RefreshControl refreshing={list.refreshing} onRefresh={list.refresh} tintColor={colors.accent} />
       }
-      onScroll={list.onScroll}
-      onLayout={list.onLayout}
-      onContentSizeChange={list.onContentSizeChange}
-      scrollEventThrottle={32}
+      {...list.listProps}
       contentContainerStyle={showEmpty ? styles.emptyContent : styles.content}
       testID={testID}
     />
@@ -118,7 +115,8 @@ const styles = StyleSheet.create({
   emptyContent: { flexGrow: 1 },
   // Cells are 0.55 times as wide as they are high: the cover at 0.7 and room for two lines.
   cell: { width: `${100 / COLUMNS}%`, aspectRatio: 0.55, padding: space.xxs },
-  footer: { alignItems: 'center', justifyContent: 'center', paddingVertical: space.lg },
+  // One height for every footer: a swap between them never moves a list scrolled to its end.
+  footer: { minHeight: 64, alignItems: 'center', justifyContent: 'center', paddingVertical: space.md },
   empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl, gap: space.sm },
   grey: { color: colors.textGrey, fontSize: textSize.note, textAlign: 'center' },
   textButton: { paddingHorizontal: space.md, paddingVertical: space.xs },

@@ -24,13 +24,13 @@ describe('a genre list', () => {
     expect(screen.getByText(DEMO_GENRE)).toBeTruthy();
     await screen.findByTestId('drama-list-card-0', {}, found);
     // Far from the end nothing more is asked for.
-    scrollList('drama-list', 1200);
-    scrollList('drama-list', 400);
+    await scrollList('drama-list', 1200);
+    await scrollList('drama-list', 400);
     await waitFor(async () => expect(await app.queries('/api/dramas')).toHaveLength(2), found);
     await waitFor(() => expect(screen.queryByTestId('drama-list-loading')).toBeNull(), found);
-    scrollList('drama-list', 100);
+    await scrollList('drama-list', 100);
     expect(await screen.findByTestId('drama-list-end', {}, found)).toHaveTextContent('— 到底了 —');
-    scrollList('drama-list', 0);
+    await scrollList('drama-list', 0);
     expect(await app.queries('/api/dramas')).toEqual([
       { page: '1', size: '24', genre: DEMO_GENRE },
       { page: '2', size: '24', genre: DEMO_GENRE },
@@ -42,11 +42,11 @@ describe('a genre list', () => {
     const app = await listsApp();
     await app.open(genreLocation(DEMO_GENRE), 'drama-list-screen');
     await screen.findByTestId('drama-list-card-0', {}, found);
-    measureList('drama-list', 2400, 1500);
+    await measureList('drama-list', 2400, 1500);
     await waitFor(async () => expect(await app.queries('/api/dramas')).toHaveLength(2), found);
     await waitFor(() => expect(screen.queryByTestId('drama-list-loading')).toBeNull(), found);
     // Filled now: a taller content asks for nothing more.
-    measureList('drama-list', 2400, 3200);
+    await measureList('drama-list', 2400, 3200);
     expect(await app.queries('/api/dramas')).toHaveLength(2);
   });
 });
@@ -93,10 +93,10 @@ describe('list failures', () => {
     });
     await app.open(genreLocation('都市'), 'drama-list-screen');
     await screen.findByTestId('drama-list-card-0', {}, found);
-    scrollList('drama-list', 0);
+    await scrollList('drama-list', 0);
     const footer = await screen.findByTestId('drama-list-more-retry', {}, found);
     expect(footer).toHaveTextContent('服务器繁忙，请稍后再试');
-    measureList('drama-list', 2400, 1000);
+    await measureList('drama-list', 2400, 1000);
     expect(await app.queries('/api/dramas')).toHaveLength(2);
     await app.fault('/api/dramas', listReply(range(25, 6), 30, 2));
     fireEvent.press(footer);

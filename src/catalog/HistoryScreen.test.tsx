@@ -39,7 +39,9 @@ describe('the watch history', () => {
     expect(screen.getByTestId('history-card-1-subtitle')).toHaveTextContent('看到第 2 集 · 0:59');
     expect(screen.getByTestId('history-card-2-subtitle')).toHaveTextContent('看到第 1 集');
     expect(screen.getByTestId('history-end')).toBeTruthy();
-    expect(await app.queries('/api/dramas/history')).toEqual([{ page: '1', size: '24' }]);
+    // The theater's continue-watching row asks for 10; the list for 24.
+    const asked = (await app.queries('/api/dramas/history')).filter((q) => q.size !== '10');
+    expect(asked).toEqual([{ page: '1', size: '24' }]);
   });
 
   test('a failed load shows the message and "重试" brings the entries', async () => {
@@ -80,7 +82,7 @@ describe('the favourites', () => {
     await screen.findByTestId('favorites-card-0', {}, found);
     expect(screen.queryByTestId('favorites-end')).toBeNull();
     expect(screen.queryByTestId('favorites-card-0-subtitle')).toBeNull();
-    scrollList('favorites', 0);
+    await scrollList('favorites', 0);
     expect(await screen.findByTestId('favorites-end', {}, found)).toBeTruthy();
     expect(await app.queries('/api/dramas/favorites')).toEqual([
       { page: '1', size: '24' },

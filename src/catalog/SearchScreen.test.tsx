@@ -34,10 +34,10 @@ describe('the search screen', () => {
     fireEvent(screen.getByTestId('search-input'), 'submitEditing');
     expect(await screen.findByText('「演示短剧」 共 60 部', {}, found)).toBeTruthy();
     await screen.findByTestId('search-card-0', {}, found);
-    scrollList('search', 0);
+    await scrollList('search', 0);
     await waitFor(async () => expect(await app.queries('/api/dramas')).toHaveLength(2), found);
     await waitFor(() => expect(screen.queryByTestId('search-loading')).toBeNull(), found);
-    scrollList('search', 0);
+    await scrollList('search', 0);
     expect(await screen.findByTestId('search-end', {}, found)).toBeTruthy();
     expect(await app.queries('/api/dramas')).toEqual([
       { page: '1', size: '24', kw: '演示短剧' },

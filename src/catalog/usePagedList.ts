@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
 import { isComplete, PagedLoader, type PageLoader, type PagedState } from './pagedLoader';
@@ -21,10 +21,14 @@ export interface PagedListHandle<T> extends PagedState<T> {
   ended: boolean;
   loadMore: () => Promise<void>;
   refresh: () => Promise<void>;
-  /** For the list's scroll view: they load the next page near the end and until the viewport is filled. */
-  onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
-  onLayout: (event: LayoutChangeEvent) => void;
-  onContentSizeChange: (width: number, height: number) => void;
+  /** For the list's FlatList: the next page near the end, and until the viewport is filled. */
+  listProps: {
+    onEndReached: () => void;
+    onEndReachedThreshold: number;
+    onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+    onLayout: (event: LayoutChangeEvent) => void;
+    scrollEventThrottle: number;
+  };
 }
 
 /**
@@ -35,7 +39,7 @@ export interface PagedListHandle<T> extends PagedState<T> {
 export function usePagedList<T>(loader: PageLoader<T> | undefined, key: unknown = ''): PagedListHandle<T> {
   const [pager] = useState(() => new PagedLoader<T>(loader));
   const state = useSyncExternalStore(pager.subscribe, () => pager.state);
-  const metrics = useRef<ScrollMetrics>({ offset: 0, viewport: 0, content: 0 });
+  const [viewport, setViewport] = useState(0);
 
   // Layout effects, so a new key never shows the old list for a frame.
   useLayoutEffect(() => pager.setLoader(loader));
@@ -44,41 +48,29 @@ export function usePagedList<T>(loader: PageLoader<T> | undefined, key: unknown 
     return () => pager.stop();
   }, [pager, key]);
 
-  // Size changes load on their own only while nothing failed: a failed page is asked for again by
-  // scrolling or "重试", never in a loop.
-  const check = useCallback(
-    (byUser: boolean) => {
-      if (!nearEnd(metrics.current)) return;
-      if (!byUser && pager.state.errorText !== undefined) return;
-      void pager.loadMore();
-    },
-    [pager],
-  );
+  // The list calls this once per content height, and only once every item it holds is laid out, so
+  // a page still being rendered never passes for a short list; a short first page is followed by the
+  // next one. Size changes never retry a failed page: that would ask for it in a loop.
+  const onEndReached = useCallback(() => {
+    if (pager.state.errorText === undefined) void pager.loadMore();
+  }, [pager]);
 
+  // After a failure, scrolling near the end asks again.
   const onScroll = useCallback(
     ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
-      metrics.current = {
+      const metrics = {
         offset: nativeEvent.contentOffset.y,
         viewport: nativeEvent.layoutMeasurement.height,
         content: nativeEvent.contentSize.height,
       };
-      check(true);
+      setViewport(metrics.viewport);
+      if (pager.state.errorText !== undefined && nearEnd(metrics)) void pager.loadMore();
     },
-    [check],
+    [pager],
   );
   const onLayout = useCallback(
-    ({ nativeEvent }: LayoutChangeEvent) => {
-      metrics.current = { ...metrics.current, viewport: nativeEvent.layout.height };
-      check(false);
-    },
-    [check],
-  );
-  const onContentSizeChange = useCallback(
-    (_: number, height: number) => {
-      metrics.current = { ...metrics.current, content: height };
-      check(false);
-    },
-    [check],
+    ({ nativeEvent }: LayoutChangeEvent) => setViewport(nativeEvent.layout.height),
+    [],
   );
 
   return {
@@ -86,8 +78,13 @@ export function usePagedList<T>(loader: PageLoader<T> | undefined, key: unknown 
     ended: state.items.length > 0 && isComplete(state),
     loadMore: pager.loadMore,
     refresh: pager.refresh,
-    onScroll,
-    onLayout,
-    onContentSizeChange,
+    listProps: {
+      onEndReached,
+      // The list measures its threshold in viewports; before its first layout, only the very end counts.
+      onEndReachedThreshold: viewport > 0 ? NEAR_END_PX / viewport : 0,
+      onScroll,
+      onLayout,
+      scrollEventThrottle: 32,
+    },
   };
 }

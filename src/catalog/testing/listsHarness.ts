@@ -7,6 +7,8 @@ import { testServer } from '../../../test/server';
 
 export { found };
 
+const LIST_BATCH_MS = 120;
+
 /**
  * The app opened on the home shell against the reference server, with the helpers the list screens'
  * tests share: opening a location, scrolling a list, what this app asked the list calls.
@@ -34,8 +36,28 @@ export async function listsApp(options: RenderAppOptions & { signedIn?: boolean 
   };
 }
 
-/** Scrolls the list so that `fromEnd` pixels of content lie below the viewport. */
-export function scrollList(testID: string, fromEnd: number, viewport = 800, content = 3000) {
+/**
+ * The list laid out at a viewport height with a content height. The list renders rows that arrived
+ * a batching period after it learns its sizes, and the content height it then reports (one pixel
+ * more here) is the one it answers.
+ */
+export async function measureList(testID: string, viewport: number, content: number) {
+  const list = () => screen.getByTestId(testID);
+  fireEvent(list(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: viewport } } });
+  fireEvent(list(), 'contentSizeChange', 400, content - 1);
+  await act(() => new Promise((resolve) => setTimeout(resolve, LIST_BATCH_MS)));
+  fireEvent(list(), 'contentSizeChange', 400, content);
+}
+
+let grown = 0;
+
+/**
+ * Lays the list out and scrolls it so that `fromEnd` pixels of content lie below the viewport. Each
+ * call reports a content height of its own, as a list that grew: the list answers the end of each
+ * height once.
+ */
+export async function scrollList(testID: string, fromEnd: number, viewport = 800, content = 3000 + ++grown) {
+  await measureList(testID, viewport, content);
   fireEvent.scroll(screen.getByTestId(testID), {
     nativeEvent: {
       contentOffset: { x: 0, y: content - viewport - fromEnd },
@@ -43,11 +65,4 @@ export function scrollList(testID: string, fromEnd: number, viewport = 800, cont
       contentSize: { width: 400, height: content },
     },
   });
-}
-
-/** The list's viewport and content heights as layout would report them. */
-export function measureList(testID: string, viewport: number, content: number) {
-  const list = screen.getByTestId(testID);
-  fireEvent(list, 'contentSizeChange', 400, content);
-  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: viewport } } });
 }
