@@ -308,6 +308,45 @@ describe('against scripted replies', () => {
     expect(screen.getByTestId('cs-picture-local')).toBeTruthy();
   });
 
+  test('a failed poll is silent and the next tick asks again from the same id', async () => {
+    const chat = await scriptedChat([messagesPath, listOf([support(4, '在吗')])]);
+    await eventually(() => screen.getByTestId('cs-list'));
+    await chat.fault(messagesPath, { method: 'GET', status: 500, body: { code: 500, msg: '坏了' } });
+    await tick();
+    await eventually(async () => expect(await chat.requests(messagesPath)).toHaveLength(2));
+    await chat.fault(messagesPath, listOf([support(5, '在的')]));
+    await tick();
+    await eventually(() => expect(bubbleTexts('cs')).toEqual(['在吗', '在的']));
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+    expect((await chat.requests(messagesPath)).map((r) => r.query.after)).toEqual(['0', '4', '4']);
+  });
+
+  test('leaving the screen stops the poll', async () => {
+    const chat = await scriptedChat([messagesPath, listOf([])]);
+    await eventually(() => screen.getByTestId('cs-empty-hint'));
+    screen.unmount();
+    await tick();
+    await tick();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(await chat.requests(messagesPath)).toHaveLength(1);
+  });
+
+  test('an identity changed under the screen is noticed at the send: the text stays, nothing goes out', async () => {
+    const chat = await scriptedChat([messagesPath, listOf([support(1, '设备会话')])]);
+    await eventually(() => screen.getByTestId('cs-list'));
+    // Written straight into the store, without renewing the services: only the next call can tell.
+    await chat.app.container.get(entries.sessionStore).setUserId('u77');
+    await chat.fault(messagesPath, listOf([support(9, '账号会话')]));
+    await typeAndSend('先别发');
+    await eventually(() => expect(bubbleTexts('cs')).toEqual(['账号会话']));
+    expect(screen.getByTestId('cs-input').props.value).toBe('先别发');
+    expect(await chat.requests(sendPath)).toHaveLength(0);
+    expect((await chat.requests(messagesPath)).map((r) => r.query.session)).toEqual([
+      expect.stringMatching(/^qv_dev_/),
+      'qv_u77',
+    ]);
+  });
+
   test('a cancelled pick sends nothing', async () => {
     const chat = await scriptedChat([messagesPath, listOf([])]);
     await eventually(() => screen.getByTestId('cs-empty-hint'));
