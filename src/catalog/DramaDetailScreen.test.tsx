@@ -240,6 +240,38 @@ describe('the heart', () => {
     expect(heart()).toBe('取消收藏');
   });
 
+  test('a favourite set while the detail loads again is not undone by that load', async () => {
+    const detailBody = {
+      method: 'GET',
+      body: envelope({ id: 77, title: '测试剧', episodes: [{ sort: 1, ready: true }] }),
+    };
+    const app = await opened('/drama/77', {
+      stored: { user_id: 'u1', user_token: 'token' },
+      faults: [
+        ['/api/drama/77', detailBody],
+        ['/api/dramas/progress', { method: 'GET', body: envelope({}) }],
+        ['/api/dramas/favorites/ids', { method: 'GET', body: envelope({ ids: [] }) }],
+      ],
+    });
+    let close: (value: undefined) => void = () => {};
+    jest
+      .spyOn(app.router, 'push')
+      .mockImplementation(() => new Promise<undefined>((resolve) => (close = resolve)));
+    fireEvent.press(screen.getByTestId('detail-play-button'));
+    // Back from playing: the reload's ids were read before the favourite call landed.
+    await app.fault('/api/drama/77', { ...detailBody, delayMs: 600 });
+    await app.fault('/api/dramas/progress', { method: 'GET', body: envelope({}) });
+    await app.fault('/api/dramas/favorites/ids', { method: 'GET', body: envelope({ ids: [] }) });
+    await app.fault('/api/dramas/favorite', { method: 'POST', body: envelope({ favorited: true }) });
+    await act(async () => close(undefined));
+    fireEvent.press(screen.getByTestId('detail-favorite'));
+    expect(await screen.findByText('已收藏', {}, found)).toBeTruthy();
+    await screen.findByTestId('detail-content', {}, found);
+    await waitFor(async () => expect(await app.sent('/api/dramas/favorites/ids')).toHaveLength(2), found);
+    await act(async () => {});
+    expect(heart()).toBe('取消收藏');
+  });
+
   test('a failed call leaves the heart as it was and shows the message', async () => {
     await opened('/drama/77', {
       stored: { user_id: 'u1', user_token: 'token' },

@@ -46,6 +46,8 @@ export function useDramaDetail(id: number, events: DramaDetailEvents) {
   // Only the latest load may land: an older reply arriving later would bring back stale locks.
   const loadSerial = useRef(0);
   const favoriteBusy = useRef(false);
+  // Counts settled favourite calls: a load that began before one read the ids before it landed.
+  const favoriteChanges = useRef(0);
 
   const update = useCallback((change: (s: DramaDetailState) => Partial<DramaDetailState>) => {
     const next = { ...stateRef.current, ...change(stateRef.current) };
@@ -56,6 +58,7 @@ export function useDramaDetail(id: number, events: DramaDetailEvents) {
   const load = useCallback(async () => {
     const serial = ++loadSerial.current;
     const current = () => shown() && serial === loadSerial.current;
+    const changesBefore = favoriteChanges.current;
     update(() => ({ loading: true, errorText: '' }));
     let detail: DramaDetail | undefined;
     try {
@@ -74,7 +77,11 @@ export function useDramaDetail(id: number, events: DramaDetailEvents) {
       }
     }
     if (!current()) return;
-    const loaded = detail;
+    const shownFlag = stateRef.current.detail?.favorited;
+    const loaded =
+      detail && shownFlag !== undefined && favoriteChanges.current !== changesBefore
+        ? detail.withFavoriteState(shownFlag)
+        : detail;
     update(() =>
       loaded
         ? { detail: loaded, loading: false, selectedSort: initialSort(loaded) }
@@ -111,6 +118,7 @@ export function useDramaDetail(id: number, events: DramaDetailEvents) {
     update(() => ({ favoriteBusy: true }));
     try {
       const favorited = await catalog.setFavorite(id, !detail.favorited);
+      favoriteChanges.current += 1;
       if (shown()) {
         update((s) => ({ detail: s.detail?.withFavoriteState(favorited) }));
         eventsRef.current.message(favorited ? '已收藏' : '已取消收藏');
