@@ -1,18 +1,21 @@
-// An episode's start in the feed, against the floor a bare hls.js <video> page sets for the same clip from
-// the same server (through the same playlist proxy), interleaved in one run:
+// An episode's start in the feed, against the floor a bare hls.js <video> page sets for the same clips
+// from the same server (through the same playlist proxy), in one run:
 //
 // - page settled → first frame: from the first animation frame in which the next feed page rests at
-//   the top of its scroller to the first frame in which its new video shows a frame;
+//   the top of the pager to the first frame in which its new video shows a frame;
 // - with the address prefetched (the normal case: the pager asks for the next pages' addresses ahead)
 //   and cold (every address the server gives expires within a minute, so none is taken from the cache);
 // - the whole swipe: from the touch that starts it to that same first frame.
 //
 // Frames are seen with requestVideoFrameCallback: `timeupdate` fires only about four times a second.
-// Prints figures (medians and p90 of N runs each); never fails on a timing.
+// Prints figures (medians and p90 of N runs each) and writes them to bench/out/firstFrame.json; never
+// fails on a timing.
 //
 //   node bench/firstFrame.mjs [--runs N] [--port P] [--web DIR]
-// (--web DIR: a build made earlier by this script against the same port, served as it is)
+// (--web DIR: the app is built into DIR against port P when DIR holds no build yet, and served from
+// it as it is on later runs with the same port)
 import { chromium } from '@playwright/test';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
@@ -256,8 +259,11 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     const figures = await measureFirstFrames(browser, app, { runs });
-    console.log(JSON.stringify(figures, null, 2));
+    const out = new URL('./out/firstFrame.json', import.meta.url);
+    mkdirSync(new URL('./out/', import.meta.url), { recursive: true });
+    writeFileSync(out, `${JSON.stringify(figures, null, 2)}\n`);
     printFirstFrames(figures);
+    console.log(`\nfigures written to bench/out/firstFrame.json`);
   } finally {
     await browser.close();
     await app.stop();

@@ -2,12 +2,14 @@
 // alive afterwards. One <video> element and one live player must be left (the one on screen); more is
 // a leak, printed as a "LEAK" line. Also the JS heap after a forced garbage collection, after 100
 // swipes against after 5, and what the heap still holds of the players' parts: <video> elements
-// (detached ones included), MediaSource objects and hls.js workers. Prints figures; fails only when it
-// cannot run.
+// (detached ones included), MediaSource objects and workers. Prints figures and writes them to
+// bench/out/swipes.json; fails only when it cannot run.
 //
 //   node bench/swipes.mjs [--swipes N] [--port P] [--web DIR]
-// (--web DIR: a build made earlier by this script against the same port, served as it is)
+// (--web DIR: the app is built into DIR against port P when DIR holds no build yet, and served from
+// it as it is on later runs with the same port)
 import { chromium } from '@playwright/test';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
@@ -186,8 +188,11 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const browser = await launchForSwipes(findChromium());
   try {
     const figures = await measureSwipes(browser, app, { swipes });
-    console.log(JSON.stringify(figures, null, 2));
+    const out = new URL('./out/swipes.json', import.meta.url);
+    mkdirSync(new URL('./out/', import.meta.url), { recursive: true });
+    writeFileSync(out, `${JSON.stringify(figures, null, 2)}\n`);
     printSwipes(figures);
+    console.log(`\nfigures written to bench/out/swipes.json`);
   } finally {
     await browser.close();
     await app.stop();
