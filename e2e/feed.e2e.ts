@@ -83,6 +83,14 @@ test.beforeEach(({ request }) => resetServer(request));
 test.afterEach(({ request }) => resetServer(request));
 
 test('the first episode plays with its time advancing; a swipe up plays the next one', async ({ page }) => {
+  // The most <video> elements that were ever in the page at once.
+  await page.addInitScript(() => {
+    const w = window as unknown as { mostVideos: number };
+    w.mostVideos = 0;
+    new MutationObserver(() => {
+      w.mostVideos = Math.max(w.mostVideos, document.querySelectorAll('video').length);
+    }).observe(document, { childList: true, subtree: true });
+  });
   await claimFromEntry(page);
   await expect(page.getByTestId('feed-page-0')).toBeVisible();
   await expect(page.getByTestId('feed-hint')).toContainText('上滑看下一集');
@@ -108,6 +116,8 @@ test('the first episode plays with its time advancing; a swipe up plays the next
   await expectOnPage(page, 2);
   expect(await isPaused(page, 2)).toBe(false);
   expect(await videoCount(page)).toBe(1);
+  // The player moved from page to page; there never were two.
+  expect(await page.evaluate(() => (window as unknown as { mostVideos: number }).mostVideos)).toBe(1);
 });
 
 test('a feed of dramas that start locked gives one lock page per drama, in order', async ({
@@ -392,4 +402,33 @@ test('"选集" on a feed page: a dismissed picker resumes what played, a chosen 
   await expectOnPage(page, 0);
   await expectPlaying(page, 0);
   await expect(page.getByTestId('feed-page-1-line')).toContainText('第 4 集');
+});
+
+test('opened again without a tap, the feed starts muted with an unmute control, not a still cover', async ({
+  page,
+}) => {
+  // A fresh profile's rule: sound needs a tap or key press on the page first; muted play does not.
+  await page.addInitScript(() => {
+    let gesture = false;
+    for (const kind of ['pointerdown', 'keydown']) {
+      window.addEventListener(kind, (event) => (gesture ||= event.isTrusted), true);
+    }
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!this.muted && !gesture) {
+        return Promise.reject(new DOMException('play() needs a user gesture', 'NotAllowedError'));
+      }
+      return play.call(this);
+    };
+  });
+  await claimFromEntry(page);
+  await expectPlaying(page, 0);
+  await page.reload();
+  await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 20_000 });
+  await expectPlaying(page, 0);
+  const muted = () => page.evaluate(() => document.querySelector('video')?.muted);
+  expect(await muted()).toBe(true);
+  await page.getByTestId('video-unmute').click();
+  expect(await muted()).toBe(false);
+  await expectPlaying(page, 0);
 });

@@ -99,7 +99,8 @@ export const EpisodePage = memo(function EpisodePage({
         accessibilityLabel={current?.userPaused ? '播放' : '暂停'}
         testID={`${testID}-tap`}
       >
-        {current?.player ? (
+        {/* While the page starts, the player still held is the page left's: the cover shows instead. */}
+        {current?.player && !current.switching ? (
           <VideoPlayerView
             player={current.player}
             style={StyleSheet.absoluteFill}
