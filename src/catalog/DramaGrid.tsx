@@ -27,6 +27,10 @@ export function DramaGrid<T>({ list, summaryOf, subtitleOf, header, empty, testI
   const showEmpty = list.items.length === 0 && !list.loading;
   return (
     <FlatList
+      // A list that was empty when it mounted counts the rows of its first page as rendered only after
+      // a batch that changes nothing on screen, so its end would never be reported and a first page
+      // shorter than the screen would stay alone. Mounted anew with its first rows, it counts them at once.
+      key={list.items.length > 0 ? 'rows' : 'none'}
       data={list.items}
       numColumns={COLUMNS}
       keyExtractor={(item, index) => `${summaryOf(item).id}-${index}`}

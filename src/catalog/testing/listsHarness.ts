@@ -37,16 +37,14 @@ export async function listsApp(options: RenderAppOptions & { signedIn?: boolean 
 }
 
 /**
- * The list laid out at a viewport height with a content height. The list renders rows that arrived
- * a batching period after it learns its sizes, and the content height it then reports (one pixel
- * more here) is the one it answers.
+ * The list laid out at a viewport height with a content height, once the rows it holds are rendered:
+ * rows that arrive in a list that has some are rendered a batching period later.
  */
 export async function measureList(testID: string, viewport: number, content: number) {
-  const list = () => screen.getByTestId(testID);
-  fireEvent(list(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: viewport } } });
-  fireEvent(list(), 'contentSizeChange', 400, content - 1);
   await act(() => new Promise((resolve) => setTimeout(resolve, LIST_BATCH_MS)));
-  fireEvent(list(), 'contentSizeChange', 400, content);
+  const list = screen.getByTestId(testID);
+  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: viewport } } });
+  fireEvent(list, 'contentSizeChange', 400, content);
 }
 
 let grown = 0;
