@@ -57,6 +57,8 @@ describe.each([
   ['/theater/tag/_?sort=hot', '最热', { sort: 'hot' }],
   ['/theater/tag/_?sort=new', '最新', { sort: 'new' }],
   ['/theater/tag/_?sort=other', '全部短剧', { sort: 'other' }],
+  // A key encoded as a query component arrives whole, its reserved characters and all.
+  [`/theater/tag/_?sort=${encodeURIComponent('hot&x=1')}`, '全部短剧', { sort: 'hot&x=1' }],
   [`/theater/tag/${encodeURIComponent('大女主')}`, '大女主', { tag: '大女主' }],
   [`/theater/genre/${encodeURIComponent('古装')}?sort=hot`, '古装', { genre: '古装', sort: 'hot' }],
 ])('%s', (location, title, query) => {
