@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/ui/colors';
@@ -25,12 +25,10 @@ const COLUMNS = 3;
 /** A paged list of dramas as a grid of cards, three a row, with its footer and pull-to-refresh. */
 export function DramaGrid<T>({ list, summaryOf, subtitleOf, header, empty, testID }: DramaGridProps<T>) {
   const showEmpty = list.items.length === 0 && !list.loading;
+  const fill = useFillCount(list.items.length > 0);
   return (
     <FlatList
-      // A list that was empty when it mounted counts the rows of its first page as rendered only after
-      // a batch that changes nothing on screen, so its end would never be reported and a first page
-      // shorter than the screen would stay alone. Mounted anew with its first rows, it counts them at once.
-      key={list.items.length > 0 ? 'rows' : 'none'}
+      key={fill}
       data={list.items}
       numColumns={COLUMNS}
       keyExtractor={(item, index) => `${summaryOf(item).id}-${index}`}
@@ -54,6 +52,18 @@ export function DramaGrid<T>({ list, summaryOf, subtitleOf, header, empty, testI
       testID={testID}
     />
   );
+}
+
+/**
+ * Goes up each time the list gets rows after having none. A list that was empty when it mounted counts
+ * the rows of its first page as rendered only after a batch that changes nothing on screen, so its end
+ * would never be reported and a first page shorter than the screen would stay alone; mounted anew with
+ * its first rows, it counts them at once. Emptied by a pull, it stays mounted so the pull goes on.
+ */
+function useFillCount(hasRows: boolean): number {
+  const [fill, setFill] = useState({ count: 0, hadRows: false });
+  if (hasRows !== fill.hadRows) setFill({ count: fill.count + (hasRows ? 1 : 0), hadRows: hasRows });
+  return fill.count + (hasRows && !fill.hadRows ? 1 : 0);
 }
 
 function GridFooter<T>({ list, testID }: { list: PagedListHandle<T>; testID: string }) {
