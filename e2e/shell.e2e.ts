@@ -26,8 +26,11 @@ test('a detail location with letters for its id opens id 0', async ({ page }) =>
 });
 
 test('a percent-encoded Chinese genre arrives decoded', async ({ page }) => {
+  const asked = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/dramas');
   await page.goto(`/theater/genre/${encodeURIComponent('都市')}?sort=hot`);
-  await expect(page.getByTestId('route-pending-params')).toHaveText('{"tag":"","genre":"都市","sort":"hot"}');
+  await expect(page.getByTestId('drama-list-screen').getByTestId('app-bar')).toContainText('都市');
+  const query = new URL((await asked).url()).searchParams;
+  expect(Object.fromEntries(query)).toEqual({ page: '1', size: '24', genre: '都市', sort: 'hot' });
 });
 
 test('the player without its detail says so, and "返回" leads home', async ({ page }) => {
