@@ -10,7 +10,8 @@ import { radius, space, textSize } from '@/ui/metrics';
 
 import { coverAddress } from './coverAddress';
 import type { PagerPage } from './episodePager';
-import { episodeCountLabel, type DramaDetail } from './records';
+import { episodeLine, lockOffer } from './episodePageTexts';
+import { episodeCountLabel } from './records';
 
 /** Room the information block keeps at the bottom of an episode page, and the action column at the right. */
 export const INFO_BLOCK_HEIGHT = 76;
@@ -37,18 +38,6 @@ export interface EpisodePageActions {
 export interface LockPageActions {
   upgrade(renderKey: string): void;
   refresh(renderKey: string): void;
-}
-
-/** "第 n 集", the episode-count label and up to three tags. */
-export function episodeLine(detail: DramaDetail, sort: number): string {
-  const label = episodeCountLabel(detail.summary);
-  return [`第 ${sort} 集`, ...(label ? [label] : []), ...detail.summary.tags.slice(0, 3)].join(' · ');
-}
-
-export function lockOffer(detail: DramaDetail): string {
-  return detail.freeEpisodes < 1
-    ? '这部剧需要开通 VIP 观看'
-    : `前 ${detail.freeEpisodes} 集免费，后面的集需要开通 VIP`;
 }
 
 function Cover({ cover, scrim, testID }: { cover: string; scrim: number; testID: string }) {
