@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { found, renderApp, serverAccount, type RenderAppOptions } from '@/account/testing/renderApp';
 import { entries } from '@/app/appProviders';
 
-import { testServer } from '../../../test/server';
+import { testServer, testServerBase } from '../../../test/server';
 
 export { found };
 
@@ -20,7 +20,10 @@ export async function listsApp(options: RenderAppOptions & { signedIn?: boolean 
     stored = { user_id: claim.userId, user_token: claim.token, recovery_code: claim.recoveryCode, ...stored };
   }
   const app = await renderApp('/', { ...options, stored });
-  const device = app.container.get(entries.sessionStore).deviceFingerprint();
+  const session = app.container.get(entries.sessionStore);
+  const device = session.deviceFingerprint();
+  // An isolated app's requests go under a path prefix of its own.
+  const prefix = session.baseApi().slice(testServerBase().length);
   return {
     ...app,
     catalog: () => app.container.get(entries.catalogService),
@@ -30,8 +33,8 @@ export async function listsApp(options: RenderAppOptions & { signedIn?: boolean 
     },
     /** The queries this app sent to a path (under its prefix when isolated), oldest first. */
     queries: async (path: string) =>
-      (await testServer.requests(`*`))
-        .filter((r) => r.headers['x-device'] === device && r.path.endsWith(path))
+      (await testServer.requests(prefix + path))
+        .filter((r) => r.headers['x-device'] === device)
         .map((r) => r.query),
   };
 }
