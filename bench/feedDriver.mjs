@@ -103,7 +103,7 @@ export async function apiClient(base) {
 
 /** Sets an account's VIP through the test controls: every episode of the catalogue plays. */
 export async function grantVip(base, userId) {
-  const reply = await fetch(`${base}/__test/users/${userId}`, {
+  const reply = await fetch(`${base}/__test/users/${encodeURIComponent(userId)}`, {
     method: 'PUT',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ vipLevel: 6, vipExpireAt: Date.now() + 30 * 24 * 3600_000 }),

@@ -46,14 +46,18 @@ function quantile(xs, q) {
   return sorted[Math.max(0, Math.ceil(q * sorted.length) - 1)];
 }
 const tenths = (x) => Math.round(x * 10) / 10;
+// Starts come in whole frames and often in two clusters some 100 ms apart (the player's loading
+// ticks), so a median can jump from one to the other; the mean is printed beside it.
 const summary = (samples) => ({
   samplesMs: samples.map(tenths),
   medianMs: tenths(median(samples)),
   p90Ms: tenths(quantile(samples, 0.9)),
+  meanMs: tenths(samples.reduce((sum, x) => sum + x, 0) / samples.length),
 });
 const ratio = (over, under) => ({
   median: Number((over.medianMs / under.medianMs).toFixed(3)),
   p90: Number((over.p90Ms / under.p90Ms).toFixed(3)),
+  mean: Number((over.meanMs / under.meanMs).toFixed(3)),
 });
 
 async function playAddresses(base, body) {
@@ -220,9 +224,9 @@ export async function measureFirstFrames(browser, app, { runs, log = console.log
 
 export function printFirstFrames(r) {
   const ms = (x) => `${x.toFixed(1)} ms`;
-  const timing = ({ medianMs, p90Ms }) => `${ms(medianMs)} / ${ms(p90Ms)}`;
-  const ratios = ({ ratio: q }) => `${q.median.toFixed(2)} / ${q.p90.toFixed(2)}`;
-  const note = (n) => `median / p90, ${n} runs${n < 10 ? ', p90 = slowest' : ''}`;
+  const timing = ({ medianMs, p90Ms, meanMs }) => `${ms(medianMs)} / ${ms(p90Ms)} / ${ms(meanMs)}`;
+  const ratios = ({ ratio: q }) => `${q.median.toFixed(2)} / ${q.p90.toFixed(2)} / ${q.mean.toFixed(2)}`;
+  const note = (n) => `median / p90 / mean, ${n} runs${n < 10 ? ', p90 = slowest' : ''}`;
   const rows = [
     [`first frame, bare hls.js page (${note(r.bare.samplesMs.length)})`, timing(r.bare)],
     [`page settled → first frame, prefetched (${note(r.runs)})`, timing(r.prefetched)],
