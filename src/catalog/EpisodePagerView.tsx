@@ -121,7 +121,9 @@ export function EpisodePagerView({
     return (
       // The same root as with pages, measured too: it stays the same element when the pages arrive.
       <View style={styles.root} onLayout={onLayout} testID={testID}>
-        {pager.isDramaMode ? <AppBar transparent onBack={() => router.pop()} /> : null}
+        {pager.isDramaMode ? (
+          <AppBar transparent onBack={() => (router.canPop() ? router.pop() : router.go('/'))} />
+        ) : null}
         {state.initialLoading ? (
           <View style={styles.centre}>
             <ActivityIndicator color={colors.accent} size="large" testID={`${testID}-loading`} />
