@@ -100,10 +100,15 @@ describe('list failures', () => {
     expect(footer).toHaveTextContent('服务器繁忙，请稍后再试');
     await measureList('drama-list', 2400, 1000);
     expect(await app.queries('/api/dramas')).toHaveLength(2);
+    // Scrolling near the end asks again; it fails once more.
+    await app.fault('/api/dramas', failure);
+    await scrollList('drama-list', 100);
+    await waitFor(async () => expect(await app.queries('/api/dramas')).toHaveLength(3), found);
+    expect(await screen.findByTestId('drama-list-more-retry', {}, found)).toBeTruthy();
     await app.fault('/api/dramas', listReply(range(25, 6), 30, 2));
-    fireEvent.press(footer);
+    fireEvent.press(screen.getByTestId('drama-list-more-retry'));
     expect(await screen.findByTestId('drama-list-end', {}, found)).toBeTruthy();
-    expect((await app.queries('/api/dramas')).map((q) => q.page)).toEqual(['1', '2', '2']);
+    expect((await app.queries('/api/dramas')).map((q) => q.page)).toEqual(['1', '2', '2', '2']);
   });
 
   test('an empty list shows "暂无内容" without "重试"', async () => {
