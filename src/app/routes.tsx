@@ -47,9 +47,6 @@ const SetCredentialsScreen = shownWhenOpened<SetCredentialsParams>(
   () => require('@/account/SetCredentialsScreen').SetCredentialsScreen,
 );
 const SettingsScreen = shownWhenOpened<object>(() => require('@/account/SettingsScreen').SettingsScreen);
-const RoutePendingPage = shownWhenOpened<{ pattern: string; params: object }>(
-  () => require('./RoutePendingPage').RoutePendingPage,
-);
 const PlayExpiredPage = shownWhenOpened<object>(() => require('./PlayExpiredPage').PlayExpiredPage);
 const PlayScreen = shownWhenOpened<PlayScreenParams>(() => require('@/catalog/PlayScreen').PlayScreen);
 const UpgradeScreen = shownWhenOpened<object>(() => require('@/vip/UpgradeScreen').UpgradeScreen);
@@ -68,15 +65,6 @@ const DramaDetailScreen = shownWhenOpened<DramaDetailParams>(
   () => require('@/catalog/DramaDetailScreen').DramaDetailScreen,
 );
 /* eslint-enable @typescript-eslint/no-require-imports */
-
-/** A screen that is not built yet: its page names the route and the parameters it parsed. */
-function pending<P extends object>(pattern: string, parse: (input: RouteInput) => P = () => ({}) as P) {
-  return {
-    pattern,
-    parse,
-    render: (params: P) => <RoutePendingPage pattern={pattern} params={params} />,
-  } as AppRoute<P>;
-}
 
 const booleanOr = (value: unknown, fallback: boolean) => (typeof value === 'boolean' ? value : fallback);
 

@@ -23,7 +23,7 @@ export async function listsApp(options: RenderAppOptions & { signedIn?: boolean 
   const session = app.container.get(entries.sessionStore);
   const device = session.deviceFingerprint();
   // An isolated app's requests go under a path prefix of its own.
-  const prefix = session.baseApi().slice(testServerBase().length);
+  const prefix = (session.baseApi() ?? testServerBase()).slice(testServerBase().length);
   return {
     ...app,
     catalog: () => app.container.get(entries.catalogService),
