@@ -76,7 +76,7 @@ export function EpisodePagerView({
     return listenPagerInput(containerRef.current, {
       step: motion.step,
       active: () => pager.isVisible(),
-      justDragged: motion.justDragged,
+      takeDragClick: motion.takeDragClick,
     });
   }, [pager, motion, hasPages]);
 

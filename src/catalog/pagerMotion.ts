@@ -10,8 +10,8 @@ export const SETTLE_MS = 200;
 export const NEXT_EPISODE_MS = 300;
 const nextEpisodeEasing = Easing.bezier(0, 0, 0.58, 1);
 const settleEasing = Easing.out(Easing.cubic);
-/** How long after a drag a click still belongs to it. */
-const DRAG_CLICK_MS = 400;
+/** A click this soon after a drag's release is the one the browser sends for it. */
+const DRAG_CLICK_MS = 120;
 
 /** Where the pager is, as the view last drew it, and where it comes to rest. */
 export interface PagerMotionTarget {
@@ -62,8 +62,12 @@ export class PagerMotion {
     });
   }
 
-  /** A drag ended this instant: the click the browser sends after it is no tap. */
-  justDragged = (): boolean => Date.now() - this.dragEndedAt < DRAG_CLICK_MS;
+  /** True once for a click that comes right after a drag ended: the browser's, not a tap. */
+  takeDragClick = (): boolean => {
+    const fromDrag = Date.now() - this.dragEndedAt < DRAG_CLICK_MS;
+    this.dragEndedAt = -Infinity;
+    return fromDrag;
+  };
 
   get isMoving(): boolean {
     return this.moving;

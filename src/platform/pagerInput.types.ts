@@ -4,6 +4,6 @@ export interface PagerInput {
   step(direction: 1 | -1): void;
   /** The pager is what the user sees: only then do the wheel and the keys turn it. */
   active(): boolean;
-  /** A drag just ended: the click the browser sends after it is not a tap. */
-  justDragged(): boolean;
+  /** True once for the click the browser sends right after a drag ended: it is no tap. */
+  takeDragClick(): boolean;
 }

@@ -19,7 +19,7 @@ function isTextEntry(target: EventTarget | null): boolean {
  * A trackpad sends a burst of wheel events with inertia: the whole burst is one step. A mouse drag
  * ends in a click on whatever lies under both ends; it is swallowed, so a drag never taps.
  */
-export function listenPagerInput(target: unknown, { step, active, justDragged }: PagerInput): () => void {
+export function listenPagerInput(target: unknown, { step, active, takeDragClick }: PagerInput): () => void {
   if (typeof document === 'undefined') return () => {};
   const element = target instanceof HTMLElement ? target : null;
   let lastWheel = -Infinity;
@@ -50,7 +50,7 @@ export function listenPagerInput(target: unknown, { step, active, justDragged }:
   };
 
   const onClick = (event: MouseEvent) => {
-    if (!justDragged()) return;
+    if (!takeDragClick()) return;
     event.stopPropagation();
     event.preventDefault();
   };
