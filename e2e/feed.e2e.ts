@@ -392,6 +392,9 @@ test('"选集" on a feed page: a dismissed picker resumes what played, a chosen 
   await page.getByTestId('feed-page-0-choose').click();
   await expect(page.getByTestId('episode-picker-sheet')).toBeVisible();
   await expectHeld(page, 0);
+  // Keys go to the sheet, not to the pager under it.
+  await page.keyboard.press('ArrowDown');
+  await expectOnPage(page, 0);
   await page.getByTestId('episode-picker-close').click();
   await expect(page.getByTestId('episode-picker-sheet')).toHaveCount(0);
   await expectPlaying(page, 0);

@@ -14,6 +14,13 @@ function isTextEntry(target: EventTarget | null): boolean {
   return target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName);
 }
 
+/** Something lies over the middle of the element: a dialog or sheet is open above the pager. */
+function isCovered(element: HTMLElement): boolean {
+  const box = element.getBoundingClientRect();
+  const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+  return top !== null && !element.contains(top);
+}
+
 /**
  * Turns the mouse wheel over `target` and the arrow and page keys into page steps while `active()`.
  * A trackpad sends a burst of wheel events with inertia: the whole burst is one step. A mouse drag
@@ -44,7 +51,7 @@ export function listenPagerInput(target: unknown, { step, active, takeDragClick 
   const onKey = (event: KeyboardEvent) => {
     const direction = keySteps[event.key];
     if (!direction || event.defaultPrevented || event.altKey || event.metaKey || event.ctrlKey) return;
-    if (!active() || isTextEntry(event.target)) return;
+    if (!active() || isTextEntry(event.target) || (element && isCovered(element))) return;
     event.preventDefault();
     step(direction);
   };
