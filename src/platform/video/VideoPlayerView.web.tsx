@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { colors } from '@/ui/colors';
@@ -61,7 +61,8 @@ function PlayerView({
   // A disposal tears the engine down at once, even while the page still shows this view.
   const disposed = player.disposed;
 
-  useEffect(() => {
+  // Before the browser paints the new element, not after: the playlist request goes out a frame sooner.
+  useLayoutEffect(() => {
     const video = videoRef.current;
     if (!video || disposed) return;
     let gone = false;

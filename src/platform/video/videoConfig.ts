@@ -81,6 +81,9 @@ export function hlsSettingsFor(source: VideoSource, startSeconds: number) {
     maxBufferLength: source.buffer.minBufferMs / 1000,
     maxMaxBufferLength: source.buffer.maxBufferMs / 1000,
     startPosition: startSeconds > 0 ? startSeconds : -1,
+    // The first segment is asked for as soon as its playlist is in, not on the loader's next 100 ms
+    // tick after the element's media source opens (which a busy render can hold back).
+    startFragPrefetch: true,
     xhrSetup:
       headers.length > 0
         ? (xhr: XMLHttpRequest) => {

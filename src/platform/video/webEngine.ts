@@ -47,19 +47,49 @@ export interface EngineCallbacks {
 
 let hlsModule: Promise<typeof HlsType> | null = null;
 
-/** Loads hls.js (its own chunk) once; a failed load is tried again by the next caller. */
+/**
+ * Loads hls.js (its own chunk) once; a failed load is tried again by the next caller. The UMD build,
+ * not the ES module: only it carries the code hls.js starts its transmuxing worker from, so segments
+ * are not remuxed on the thread that renders the pager.
+ */
 export function loadHls(): Promise<typeof HlsType> {
   // Inside a then, so that a loader failing at once (chunk loading not set up yet) rejects too.
   hlsModule ??= Promise.resolve()
-    .then(() => import('hls.js'))
+    .then(() => import('hls.js/dist/hls.js'))
     .then(
-      (module) => module.default,
+      // A CommonJS module: its export is the default, or the module itself where no interop wraps it.
+      (module) => {
+        const loaded = module as unknown as { default?: typeof HlsType };
+        return loaded.default ?? (loaded as typeof HlsType);
+      },
       (error: unknown) => {
         hlsModule = null;
         throw error;
       },
     );
   return hlsModule;
+}
+
+// hls.js ends its transmuxing worker with the last instance using it, and booting a new one costs the
+// next episode tens of milliseconds before its first segment is remuxed. So a player going away is
+// stopped and detached at once but destroyed only once the next one has remuxed a segment (its own
+// hold on the worker), or after a while when no next one comes.
+const RETIRED_KEPT_MS = 5_000;
+let retired: { hls: HlsType; timer: ReturnType<typeof setTimeout> } | null = null;
+
+function retire(hls: HlsType): void {
+  releaseRetired();
+  hls.stopLoad();
+  hls.detachMedia();
+  retired = { hls, timer: setTimeout(releaseRetired, RETIRED_KEPT_MS) };
+}
+
+function releaseRetired(): void {
+  if (!retired) return;
+  const { hls, timer } = retired;
+  retired = null;
+  clearTimeout(timer);
+  hls.destroy();
 }
 
 /** The HTTP status of an address, for a `<video>` error that does not carry it. */
@@ -111,6 +141,7 @@ function startHls(
     hls.stopLoad();
     callbacks.onFatal(hlsErrorText(data));
   });
+  hls.once(Hls.Events.FRAG_PARSED, releaseRetired);
   hls.subtitleDisplay = true;
   hls.loadSource(source.uri);
   hls.attachMedia(video);
@@ -146,7 +177,8 @@ function startHls(
       tracksChanged();
     },
     destroy: () => {
-      hls.destroy();
+      hls.off(Hls.Events.FRAG_PARSED, releaseRetired);
+      retire(hls);
       clearMedia(video);
     },
   };
