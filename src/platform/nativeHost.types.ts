@@ -16,6 +16,8 @@ export const NativeChannels = {
   accelEvents: 'movie_app/accel_events',
   /** The security report's environment signals ("collectSignals"). */
   security: 'movie_app/security',
+  /** Whether the app may start the package installer ("canRequestPackageInstalls"). */
+  install: 'movie_app/install',
 } as const;
 
 /** A named stream of events from the native host. */

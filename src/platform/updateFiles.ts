@@ -1,6 +1,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import { startActivityAsync } from 'expo-intent-launcher';
 
+import { NativeChannels, nativeHost, type NativeHost } from './nativeHost';
 import {
   DownloadFailure,
   type InstallerResult,
@@ -23,12 +24,25 @@ function asDownloadFailure(error: unknown, signal: AbortSignal): DownloadFailure
     : new DownloadFailure('connection', message);
 }
 
+/**
+ * The host's answer whether the installer may be started; undefined when it cannot tell (an older
+ * host without the channel, a failed call, an answer of another kind).
+ */
+async function canRequestPackageInstalls(host: NativeHost): Promise<boolean | undefined> {
+  try {
+    const answer = await host.channel(NativeChannels.install).invokeMethod('canRequestPackageInstalls');
+    return typeof answer === 'boolean' ? answer : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /*
  * Android: the download streams to the file natively with its progress. Its proxy rule is the process
  * one that the native host applies to every client; the file system's own client takes no rule of
  * its own.
  */
-export const updateFiles: UpdateFiles = {
+export const createUpdateFiles = (host: NativeHost): UpdateFiles => ({
   async temporaryDirectory() {
     return Paths.cache.uri.replace(/\/+$/, '');
   },
@@ -61,9 +75,12 @@ export const updateFiles: UpdateFiles = {
     if (!digest) throw new Error('The update package cannot be read');
     return digest.toLowerCase();
   },
-  // The settings page answers with no result code of its own; coming back from it counts as granted,
-  // and the installer itself refuses when the switch was left off.
+  // The settings page gives no result of its own, so the switch is read from the host before and after
+  // it. A host that cannot tell leaves coming back from the page as the grant; the installer itself
+  // still refuses when the switch was left off.
   async requestInstallPermission(packageName) {
+    const before = await canRequestPackageInstalls(host);
+    if (before === true) return true;
     try {
       await startActivityAsync('android.settings.MANAGE_UNKNOWN_APP_SOURCES', {
         data: `package:${packageName}`,
@@ -71,7 +88,8 @@ export const updateFiles: UpdateFiles = {
     } catch {
       return false;
     }
-    return true;
+    if (before === undefined) return true;
+    return (await canRequestPackageInstalls(host)) === true;
   },
   async openInstaller(path, mimeType): Promise<InstallerResult> {
     const file = new File(path);
@@ -88,4 +106,6 @@ export const updateFiles: UpdateFiles = {
       return { kind: /activity/i.test(message) ? 'noAppToOpen' : 'error', message };
     }
   },
-};
+});
+
+export const updateFiles: UpdateFiles = createUpdateFiles(nativeHost);

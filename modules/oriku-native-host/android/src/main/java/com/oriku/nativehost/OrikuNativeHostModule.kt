@@ -29,6 +29,7 @@ class OrikuNativeHostModule : Module() {
         "movie_app/channel" -> ChannelCode.call(context, method) ?: missing(channel, method)
         "movie_app/accel" -> accel.call(method, arguments) ?: missing(channel, method)
         "movie_app/security" -> SecuritySignals.call(context, method) ?: missing(channel, method)
+        "movie_app/install" -> InstallChannel.call(context, method) ?: missing(channel, method)
         else -> missing(channel, method)
       }.let { if (it === NoAnswer) null else it }
     }
