@@ -5,6 +5,7 @@ import { renderApp, serverAccount } from '@/account/testing/renderApp';
 import { entries, renewSessionServices } from '@/app/appProviders';
 import { pickPicture, PictureTooLargeError } from '@/platform/picturePicker';
 
+import { fakeIntervalsOnly } from '../../test/fakeTimers';
 import { supportControls, testServer, testServerBase, type Fault } from '../../test/server';
 import { POLL_PERIOD_MS } from './useSupportChat';
 import { setSupportBase } from './testing/supportConfig';
@@ -25,25 +26,8 @@ const messagesPath = '/api/cs/messages';
 const sendPath = '/api/cs/send';
 
 // Only the poll's interval is faked: HTTP, the server's reply delay and the frames run on real time.
-beforeEach(() => {
-  jest.useFakeTimers({
-    doNotFake: [
-      'Date',
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'setImmediate',
-      'clearImmediate',
-      'setTimeout',
-      'clearTimeout',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-    ],
-  });
-});
+fakeIntervalsOnly(['requestAnimationFrame', 'cancelAnimationFrame']);
 afterEach(() => {
-  jest.useRealTimers();
   setSupportBase(undefined);
   pick.mockReset();
 });

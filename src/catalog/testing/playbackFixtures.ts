@@ -102,21 +102,4 @@ export async function signedIn(label = 'catalog') {
  * Fakes only the periodic timer (the 5 s progress tick): the 16 ms handover and the HTTP client run on
  * real time, and the clock the playback reads is the test's own.
  */
-export function fakeIntervalsOnly(): void {
-  beforeEach(() => {
-    jest.useFakeTimers({
-      doNotFake: [
-        'Date',
-        'hrtime',
-        'nextTick',
-        'performance',
-        'queueMicrotask',
-        'setImmediate',
-        'clearImmediate',
-        'setTimeout',
-        'clearTimeout',
-      ],
-    });
-  });
-  afterEach(() => jest.useRealTimers());
-}
+export { fakeIntervalsOnly } from '../../../test/fakeTimers';
