@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useSetAtom } from 'jotai';
-import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -91,13 +91,19 @@ function TabItem({
   index: number;
 }) {
   const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
+  // The value starts where it belongs, so only a change of tab runs frames; none outlive the item.
+  const shownSelected = useRef(selected);
   useEffect(() => {
-    Animated.timing(progress, {
+    if (shownSelected.current === selected) return;
+    shownSelected.current = selected;
+    const run = Animated.timing(progress, {
       toValue: selected ? 1 : 0,
       duration: TAB_ANIMATION_MS,
       easing: Easing.out(Easing.cubic),
       useNativeDriver: false,
-    }).start();
+    });
+    run.start();
+    return () => run.stop();
   }, [progress, selected]);
   const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [1, 1.08] });
   const barWidth = progress.interpolate({ inputRange: [0, 1], outputRange: [0, 24] });

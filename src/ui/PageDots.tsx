@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from './colors';
@@ -27,7 +27,11 @@ export function PageDots({ count, current, activeColor, style, testID = 'page-do
 
 function Dot({ active, activeColor, testID }: { active: boolean; activeColor: string; testID: string }) {
   const [progress] = useState(() => new Animated.Value(active ? 1 : 0));
+  // The value starts where it belongs: only a change of page runs frames.
+  const shownActive = useRef(active);
   useEffect(() => {
+    if (shownActive.current === active) return;
+    shownActive.current = active;
     const run = Animated.timing(progress, {
       toValue: active ? 1 : 0,
       duration: DOT_ANIMATION_MS,
