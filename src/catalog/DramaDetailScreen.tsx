@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppRouter } from '@/app/appProviders';
 import { AppBar } from '@/ui/AppBar';
 import { colors } from '@/ui/colors';
+import { ErrorState } from '@/ui/ErrorState';
 import { radius, space, textSize } from '@/ui/metrics';
 import { SNACK_CONFIRM_MS, useSnackBar } from '@/ui/SnackBarHost';
 
@@ -39,20 +40,14 @@ export function DramaDetailScreen({ id }: DramaDetailParams) {
     );
   } else if (!detail) {
     body = (
-      <View style={styles.centre} testID="detail-error">
-        <Text style={styles.errorText} testID="detail-error-text">
-          {errorText || DRAMA_NOT_FOUND}
-        </Text>
-        <Pressable
-          onPress={() => void load()}
-          style={styles.retry}
-          accessibilityRole="button"
-          accessibilityLabel="重试"
-          testID="detail-retry"
-        >
-          <Text style={styles.retryLabel}>重试</Text>
-        </Pressable>
-      </View>
+      <ErrorState
+        message={errorText || DRAMA_NOT_FOUND}
+        onRetry={() => void load()}
+        style={styles.centre}
+        testID="detail-error"
+        textTestID="detail-error-text"
+        retryTestID="detail-retry"
+      />
     );
   } else {
     body = (
@@ -238,9 +233,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
-  errorText: { color: colors.textSecondary, fontSize: textSize.body, textAlign: 'center' },
-  retry: { marginTop: space.md, paddingHorizontal: space.xl, paddingVertical: space.sm },
-  retryLabel: { color: colors.action, fontSize: textSize.body },
   heart: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   heartBusy: { opacity: 0.5 },
   list: { padding: space.lg, gap: space.lg },

@@ -8,20 +8,13 @@
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { ActivityIndicator, Animated, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { useAppRouter } from '@/app/appProviders';
 import { listenPagerInput } from '@/platform/pagerInput';
 import { AppBar } from '@/ui/AppBar';
 import { colors } from '@/ui/colors';
+import { ErrorState } from '@/ui/ErrorState';
 import { space, textSize } from '@/ui/metrics';
 
 import type { EpisodeChoiceUi, EpisodePager } from './episodePager';
@@ -129,21 +122,14 @@ export function EpisodePagerView({
             <ActivityIndicator color={colors.accent} size="large" testID={`${testID}-loading`} />
           </View>
         ) : (
-          <View style={styles.centre} testID={`${testID}-empty`}>
-            <Text style={styles.emptyText} testID={`${testID}-empty-text`}>
-              {state.errorText ?? '暂时没有内容'}
-            </Text>
-            <Pressable
-              onPress={() => void pager.retry()}
-              style={styles.retry}
-              hitSlop={8}
-              accessibilityRole="button"
-              accessibilityLabel="重试"
-              testID={`${testID}-retry`}
-            >
-              <Text style={styles.retryText}>重试</Text>
-            </Pressable>
-          </View>
+          <ErrorState
+            message={state.errorText ?? '暂时没有内容'}
+            onRetry={() => void pager.retry()}
+            style={styles.centre}
+            testID={`${testID}-empty`}
+            textTestID={`${testID}-empty-text`}
+            retryTestID={`${testID}-retry`}
+          />
         )}
       </View>
     );
@@ -214,9 +200,6 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.media, overflow: 'hidden' },
   slot: { position: 'absolute', left: 0, right: 0 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
-  emptyText: { color: colors.textSecondary, fontSize: textSize.row, textAlign: 'center' },
-  retry: { marginTop: space.lg, paddingHorizontal: space.lg, paddingVertical: space.sm },
-  retryText: { color: colors.action, fontSize: textSize.row },
   topRow: { position: 'absolute', top: 0, left: 0, right: 0 },
   hint: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   hintText: { color: colors.textSecondary, fontSize: textSize.small, marginTop: space.xxs },

@@ -17,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppRouter } from '@/app/appProviders';
 import { BannerCarousel, bannerPlacements } from '@/ui/BannerCarousel';
 import { colors } from '@/ui/colors';
+import { ErrorState } from '@/ui/ErrorState';
 import { radius, space, textSize } from '@/ui/metrics';
 
 import { DramaCard, dramaLocation } from './DramaCard';
@@ -56,20 +57,14 @@ export function TheaterTab() {
     );
   } else if (!home) {
     content = (
-      <View style={styles.status} testID="theater-error">
-        <Text style={styles.errorText} testID="theater-error-text">
-          {errorText || '加载失败'}
-        </Text>
-        <Pressable
-          onPress={() => void retry()}
-          style={styles.retry}
-          accessibilityRole="button"
-          accessibilityLabel="重试"
-          testID="theater-retry"
-        >
-          <Text style={styles.retryLabel}>重试</Text>
-        </Pressable>
-      </View>
+      <ErrorState
+        message={errorText || '加载失败'}
+        onRetry={() => void retry()}
+        style={styles.status}
+        testID="theater-error"
+        textTestID="theater-error-text"
+        retryTestID="theater-retry"
+      />
     );
   } else {
     content = (
@@ -341,9 +336,6 @@ const styles = StyleSheet.create({
   continueTitle: { color: colors.text, fontSize: textSize.small },
   continueLine: { color: colors.textGrey, fontSize: textSize.caption },
   status: { alignItems: 'center', justifyContent: 'center', paddingVertical: space.xxxl * 2 },
-  errorText: { color: colors.textSecondary, fontSize: textSize.body, textAlign: 'center' },
-  retry: { marginTop: space.sm, paddingHorizontal: space.xl, paddingVertical: space.sm },
-  retryLabel: { color: colors.action, fontSize: textSize.body },
   featuredBox: { marginTop: space.md },
   featuredRow: { paddingLeft: space.md },
   featuredPage: { paddingRight: space.sm },

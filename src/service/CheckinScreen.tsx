@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppRouter } from '@/app/appProviders';
 import { AppBar } from '@/ui/AppBar';
 import { colors } from '@/ui/colors';
+import { ErrorState } from '@/ui/ErrorState';
 import { radius, space, textSize } from '@/ui/metrics';
 import { useDialog } from '@/ui/OverlayHost';
 import { SNACK_ERROR_MS, useSnackBar } from '@/ui/SnackBarHost';
@@ -54,18 +55,13 @@ export function CheckinScreen() {
     );
   } else if (error) {
     body = (
-      <View style={styles.centre} testID="checkin-error">
-        <Text style={styles.errorText}>{error}</Text>
-        <Pressable
-          onPress={() => void loadStatus()}
-          style={styles.retry}
-          accessibilityRole="button"
-          accessibilityLabel="重试"
-          testID="checkin-retry"
-        >
-          <Text style={styles.retryLabel}>重试</Text>
-        </Pressable>
-      </View>
+      <ErrorState
+        message={error}
+        onRetry={() => void loadStatus()}
+        style={styles.centre}
+        testID="checkin-error"
+        retryTestID="checkin-retry"
+      />
     );
   } else if (!open) {
     body = (
@@ -248,16 +244,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
-  errorText: { color: colors.textSecondary, fontSize: textSize.body, textAlign: 'center' },
-  retry: {
-    marginTop: space.md,
-    borderWidth: 1,
-    borderColor: colors.outline,
-    borderRadius: radius.xl,
-    paddingHorizontal: space.xl,
-    paddingVertical: space.sm,
-  },
-  retryLabel: { color: colors.text, fontSize: textSize.body },
   closed: { color: colors.textMuted, fontSize: textSize.body },
   list: { padding: space.lg },
   totals: {

@@ -18,6 +18,7 @@ import { buildSettings } from '@/config';
 import { openExternalUrl } from '@/platform/urlOpener';
 import { AppBar } from '@/ui/AppBar';
 import { colors } from '@/ui/colors';
+import { ErrorState } from '@/ui/ErrorState';
 import { radius, space, textSize } from '@/ui/metrics';
 import { PrimaryButton } from '@/ui/PrimaryButton';
 import { SNACK_ERROR_MS, useSnackBar } from '@/ui/SnackBarHost';
@@ -55,21 +56,15 @@ export function SupportChatScreen() {
     );
   } else if (error) {
     body = (
-      <View style={styles.centre} testID="cs-error">
-        <MaterialIcons name="error-outline" size={48} color={colors.alarm} />
-        <Text style={styles.errorText} testID="cs-error-text">
-          {error}
-        </Text>
-        <Pressable
-          onPress={() => void retry()}
-          style={styles.textButton}
-          accessibilityRole="button"
-          accessibilityLabel="重试"
-          testID="cs-retry"
-        >
-          <Text style={styles.textButtonLabel}>重试</Text>
-        </Pressable>
-      </View>
+      <ErrorState
+        message={error}
+        onRetry={() => void retry()}
+        icon={<MaterialIcons name="error-outline" size={48} color={colors.alarm} />}
+        style={styles.centre}
+        testID="cs-error"
+        textTestID="cs-error-text"
+        retryTestID="cs-retry"
+      />
     );
   } else {
     body = (
@@ -239,14 +234,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
-  errorText: {
-    color: colors.textGrey,
-    fontSize: textSize.body,
-    textAlign: 'center',
-    marginTop: space.md,
-  },
-  textButton: { marginTop: space.sm, paddingHorizontal: space.lg, paddingVertical: space.sm },
-  textButtonLabel: { color: colors.action, fontSize: textSize.row },
   linkButton: {
     flexDirection: 'row',
     alignItems: 'center',
