@@ -29,6 +29,7 @@ import {
   swipeToNext,
   vipProfiles,
 } from './feedDriver.mjs';
+import { median, ratio, summary as summaryOf } from './stats.mjs';
 
 const STEP_TIMEOUT_MS = 30_000;
 /** Played on the page being left before the swipe, so its frames can never pass for the next one's. */
@@ -40,25 +41,9 @@ const PLAY_CALLS_QUIET_MS = 300;
 const BARE_CLIPS = ['1', '2', '3', '4'];
 const PLAY_ADDRESS = /\/api\/drama\/\d+\/play\/\d+$/;
 
-const median = (xs) => quantile(xs, 0.5);
-function quantile(xs, q) {
-  const sorted = [...xs].sort((a, b) => a - b);
-  return sorted[Math.max(0, Math.ceil(q * sorted.length) - 1)];
-}
-const tenths = (x) => Math.round(x * 10) / 10;
 // Starts come in whole frames and often in two clusters some 100 ms apart (the player's loading
 // ticks), so a median can jump from one to the other; the mean is printed beside it.
-const summary = (samples) => ({
-  samplesMs: samples.map(tenths),
-  medianMs: tenths(median(samples)),
-  p90Ms: tenths(quantile(samples, 0.9)),
-  meanMs: tenths(samples.reduce((sum, x) => sum + x, 0) / samples.length),
-});
-const ratio = (over, under) => ({
-  median: Number((over.medianMs / under.medianMs).toFixed(3)),
-  p90: Number((over.p90Ms / under.p90Ms).toFixed(3)),
-  mean: Number((over.meanMs / under.meanMs).toFixed(3)),
-});
+const summary = (samples) => summaryOf(samples, { mean: true });
 
 async function playAddresses(base, body) {
   const reply = await fetch(`${base}/__test/play-addresses`, {

@@ -33,6 +33,7 @@ import {
   homeShellTarget,
   observeHostRace,
 } from '../bench/returningUser.mjs';
+import { ratio as ratioOf, summary } from '../bench/stats.mjs';
 import { launchForSwipes, measureSwipes, printSwipes } from '../bench/swipes.mjs';
 import { ensureBrowser, ensureNpmPackages, findChromium } from './ensure.mjs';
 import { buildSettingsFor, startServer } from './server.mjs';
@@ -112,24 +113,6 @@ function hermesBundleSize(androidDir) {
   if (!file || more.length) throw new Error(`expected one .hbc bundle in ${androidDir}`);
   return { file: path.basename(file), bytes: statSync(file).size };
 }
-
-const median = (xs) => quantile(xs, 0.5);
-// Nearest rank: with few runs the p90 is a value that was really seen.
-function quantile(xs, q) {
-  const sorted = [...xs].sort((a, b) => a - b);
-  return sorted[Math.max(0, Math.ceil(q * sorted.length) - 1)];
-}
-// performance.now() is coarsened to 0.1 ms anyway; drop the float noise.
-const tenths = (x) => Math.round(x * 10) / 10;
-const summary = (samples) => ({
-  samplesMs: samples.map(tenths),
-  medianMs: tenths(median(samples)),
-  p90Ms: tenths(quantile(samples, 0.9)),
-});
-const ratioOf = (over, under) => ({
-  median: Number((over.medianMs / under.medianMs).toFixed(3)),
-  p90: Number((over.p90Ms / under.p90Ms).toFixed(3)),
-});
 
 async function step(name, body) {
   console.log(`▶ ${name}`);
