@@ -2,6 +2,7 @@ import { useState, type ReactElement } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/ui/colors';
+import { ErrorState } from '@/ui/ErrorState';
 import { space, textSize } from '@/ui/metrics';
 
 import { DramaCard } from './DramaCard';
@@ -100,12 +101,13 @@ function GridFooter<T>({ list, testID }: { list: PagedListHandle<T>; testID: str
 /** The centred grey text of a list without items, with "重试" after a failure. */
 export function GridEmpty({ text, onRetry, testID }: { text: string; onRetry?: () => void; testID: string }) {
   return (
-    <View style={styles.empty}>
-      <Text style={styles.grey} testID={`${testID}-empty`}>
-        {text}
-      </Text>
-      {onRetry ? <TextButton label="重试" onPress={onRetry} testID={`${testID}-retry`} /> : null}
-    </View>
+    <ErrorState
+      message={text}
+      onRetry={onRetry}
+      style={styles.empty}
+      textTestID={`${testID}-empty`}
+      retryTestID={`${testID}-retry`}
+    />
   );
 }
 
@@ -131,7 +133,7 @@ const styles = StyleSheet.create({
   cell: { width: `${100 / COLUMNS}%`, aspectRatio: 0.55, padding: space.xxs },
   // One height for every footer: a swap between them never moves a list scrolled to its end.
   footer: { minHeight: 64, alignItems: 'center', justifyContent: 'center', paddingVertical: space.md },
-  empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl, gap: space.sm },
+  empty: { flexGrow: 1, padding: space.xxl },
   grey: { color: colors.textGrey, fontSize: textSize.note, textAlign: 'center' },
   textButton: { paddingHorizontal: space.md, paddingVertical: space.xs },
   textButtonLabel: { color: colors.action, fontSize: textSize.body },
