@@ -33,6 +33,13 @@ async function openPicker(page: Page, index: number) {
   await expect(page.getByTestId('episode-picker-sheet')).toBeVisible();
 }
 
+/** "/play" from the episode, its first page playing, then the picker opened over it. */
+async function pickerOverPlaying(page: Page, sort: number) {
+  await playFrom(page, sort);
+  await expectPlaying(page, 0);
+  await openPicker(page, 0);
+}
+
 test('the counter: the page number over every page of the run, its lock page included', async ({ page }) => {
   await playFrom(page, 3);
   // Episodes 3 and 4, then one lock page for the rest.
@@ -58,9 +65,7 @@ test('the counter: the page number over every page of the run, its lock page inc
 test('the picker: an earlier episode becomes the first page and plays; the later ones follow', async ({
   page,
 }) => {
-  await playFrom(page, 3);
-  await expectPlaying(page, 0);
-  await openPicker(page, 0);
+  await pickerOverPlaying(page, 3);
   await expect(page.getByTestId('episode-picker-play-3')).toBeVisible();
   await expect(page.getByTestId('episode-picker-lock-5')).toBeVisible();
   await expect(page.getByTestId('episode-picker-lock-4')).toHaveCount(0);
@@ -85,9 +90,7 @@ test('the picker: an earlier episode becomes the first page and plays; the later
 test('the picker: a locked episode opens the VIP plans; back without VIP, the drama is one lock page', async ({
   page,
 }) => {
-  await playFrom(page, 3);
-  await expectPlaying(page, 0);
-  await openPicker(page, 0);
+  await pickerOverPlaying(page, 3);
   await page.getByTestId('episode-picker-cell-8').click();
   await expect(page).toHaveURL(/\/upgrade$/);
   await expect(page.getByText('开通 VIP', { exact: true })).toBeVisible();
@@ -109,9 +112,7 @@ test('the picker: a locked episode opens the VIP plans; back without VIP, the dr
 test('the picker: a locked episode paid for on the VIP plans starts the drama pages there', async ({
   page,
 }) => {
-  await playFrom(page, 3);
-  await expectPlaying(page, 0);
-  await openPicker(page, 0);
+  await pickerOverPlaying(page, 3);
   await page.getByTestId('episode-picker-cell-8').click();
   await expect(page.getByTestId('upgrade-screen')).toBeVisible();
 
@@ -134,9 +135,7 @@ test('the picker: a locked episode paid for on the VIP plans starts the drama pa
 test('the picker: a failed reload after the VIP plans shows its message and keeps the pages', async ({
   page,
 }) => {
-  await playFrom(page, 3);
-  await expectPlaying(page, 0);
-  await openPicker(page, 0);
+  await pickerOverPlaying(page, 3);
   await page.getByTestId('episode-picker-cell-6').click();
   await expect(page.getByTestId('upgrade-screen')).toBeVisible();
   await addFault(page.request, {
