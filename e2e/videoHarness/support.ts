@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { DEV_SIGNING_KEY } from '../../src/buildDefaults';
+import { canonicalText, devSigningKey, signCanonical } from '../../server/src/signature';
 import { baseURL } from '../support';
 
 const root = path.resolve(__dirname, '..', '..');
@@ -78,18 +78,15 @@ export async function openHarness(browserPage: Page): Promise<void> {
   await browserPage.waitForFunction(() => 'videoHarness' in window);
 }
 
-// The test server runs with the development signing key.
-const devSigningKey = DEV_SIGNING_KEY;
-
 async function signedGet(pathAndQuery: string, token?: string): Promise<{ code: number; data: any }> {
   const ts = String(Date.now());
   const nonce = crypto.randomBytes(8).toString('hex');
   const method = pathAndQuery.startsWith('/api/auth/claim') ? 'POST' : 'GET';
   const body = method === 'POST' ? JSON.stringify({ deviceHint: 'video-harness' }) : '';
-  const sign = crypto
-    .createHmac('sha256', Buffer.from(devSigningKey, 'utf8'))
-    .update(`${method}\n${pathAndQuery.split('?')[0]}\n${ts}\n${nonce}\n${body}`, 'utf8')
-    .digest('hex');
+  const sign = signCanonical(
+    devSigningKey,
+    canonicalText(method, pathAndQuery.split('?')[0], ts, nonce, body),
+  );
   const reply = await fetch(new URL(pathAndQuery, baseURL), {
     method,
     headers: {
