@@ -1,6 +1,13 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { addFault, claimFromEntry, control, loggedRequests, resetServer } from './support';
+import {
+  addFault,
+  claimFromEntry,
+  control,
+  loggedRequests,
+  refuseSoundBeforeGesture,
+  resetServer,
+} from './support';
 
 // The demo feed opens with drama 1 (episodes 1-5 free); dramas 11 and 19 have no free episode.
 const FIRST_DRAMA = 1;
@@ -411,19 +418,7 @@ test('opened again without a tap, the feed starts muted with an unmute control, 
   page,
 }) => {
   // A fresh profile's rule: sound needs a tap or key press on the page first; muted play does not.
-  await page.addInitScript(() => {
-    let gesture = false;
-    for (const kind of ['pointerdown', 'keydown']) {
-      window.addEventListener(kind, (event) => (gesture ||= event.isTrusted), true);
-    }
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (!this.muted && !gesture) {
-        return Promise.reject(new DOMException('play() needs a user gesture', 'NotAllowedError'));
-      }
-      return play.call(this);
-    };
-  });
+  await refuseSoundBeforeGesture(page);
   await claimFromEntry(page);
   await expectPlaying(page, 0);
   await page.reload();

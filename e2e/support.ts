@@ -41,3 +41,24 @@ export async function claimFromEntry(page: Page): Promise<{ userId: string; key:
   await expect(page.getByTestId('home-shell')).toBeVisible();
   return claimed;
 }
+
+/**
+ * Headless Chromium lets any page start sound, and page.evaluate counts as a user activation. This puts the
+ * rule of a browser on a fresh profile back: unmuted playback before the page's first tap or key press is
+ * refused with NotAllowedError; muted playback is allowed.
+ */
+export async function refuseSoundBeforeGesture(page: Page) {
+  await page.addInitScript(() => {
+    let gesture = false;
+    for (const kind of ['pointerdown', 'keydown']) {
+      window.addEventListener(kind, (event) => (gesture ||= event.isTrusted), true);
+    }
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!this.muted && !gesture) {
+        return Promise.reject(new DOMException('play() needs a user gesture', 'NotAllowedError'));
+      }
+      return play.call(this);
+    };
+  });
+}

@@ -1,26 +1,9 @@
 import { expect, test } from '@playwright/test';
 
-import { resetServer } from './support';
+import { refuseSoundBeforeGesture, resetServer } from './support';
 import { buildHarness, openHarness, playAddress, proxied } from './videoHarness/support';
 
-// Headless Chromium lets any page start sound, and Playwright's page.evaluate counts as a user
-// activation. This puts the rule of a browser on a fresh profile back: unmuted playback before the
-// page's first tap or key press is refused with NotAllowedError; muted playback is allowed.
-test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => {
-    let gesture = false;
-    for (const kind of ['pointerdown', 'keydown']) {
-      window.addEventListener(kind, (event) => (gesture ||= event.isTrusted), true);
-    }
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (!this.muted && !gesture) {
-        return Promise.reject(new DOMException('play() needs a user gesture', 'NotAllowedError'));
-      }
-      return play.call(this);
-    };
-  });
-});
+test.beforeEach(({ page }) => refuseSoundBeforeGesture(page));
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
