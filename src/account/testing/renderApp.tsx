@@ -67,6 +67,12 @@ function readSession(container: AppProviders) {
 
 let serial = 0;
 
+/**
+ * A round trip to the test controls while an app is on screen. The app goes on meanwhile (replies,
+ * animation frames); inside act those updates are applied before the test looks again.
+ */
+export const whileRunning = <T,>(work: () => Promise<T>): Promise<T> => act(work);
+
 /** How long a screen may take to show what a round trip to the reference server brings. */
 export const found = { timeout: 5000 };
 
@@ -122,10 +128,12 @@ export async function renderApp(location: string, options: RenderAppOptions = {}
       return testServer.addFault({ times: 1, ...fault, path: prefix + path });
     },
     /** The bodies of this app's requests to the path, oldest first. */
-    sent: async (path: string) =>
-      (await testServer.requests(prefix + path))
-        .filter((r) => r.headers['x-device'] === tag)
-        .map((r) => r.body),
+    sent: (path: string) =>
+      whileRunning(async () =>
+        (await testServer.requests(prefix + path))
+          .filter((r) => r.headers['x-device'] === tag)
+          .map((r) => r.body),
+      ),
   };
 }
 
