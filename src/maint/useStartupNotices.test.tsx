@@ -1,9 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { DeviceEventEmitter, Linking } from 'react-native';
+import { DeviceEventEmitter } from 'react-native';
 
 import { found, renderApp } from '@/account/testing/renderApp';
 import { entries, type AppProviders } from '@/app/appProviders';
 import { PrefKeys } from '@/net/sessionStore';
+
+import { recordOpenedUrls } from '../../test/openedUrls';
 
 /*
  * The whole app on the home shell, isolated on the reference server: its configuration and its
@@ -30,15 +32,7 @@ const announcementReply = (data: unknown) => ({ status: 200, body: { code: 0, ms
 
 const notice = { id: 8, title: '春节活动', body: '全场 VIP 五折', link_url: '', link_text: '' };
 
-let opened: string[] = [];
-beforeEach(() => {
-  opened = [];
-  jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
-  jest.spyOn(Linking, 'openURL').mockImplementation(async (url) => {
-    opened.push(url);
-  });
-});
-afterEach(() => jest.restoreAllMocks());
+const opened = recordOpenedUrls();
 
 const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
 

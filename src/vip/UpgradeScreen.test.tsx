@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { DeviceEventEmitter, Linking } from 'react-native';
+import { DeviceEventEmitter } from 'react-native';
 
 import { found, renderApp, serverAccount } from '@/account/testing/renderApp';
 import { entries } from '@/app/appProviders';
 
+import { recordOpenedUrls } from '../../test/openedUrls';
 import { rechargeControls } from '../../test/server';
 
 const cachedPlans = JSON.stringify([
@@ -19,15 +20,7 @@ const cachedPlans = JSON.stringify([
   { id: 2, duration_label: '365天', price_cny: 99, privileges: [], is_recommend: true },
 ]);
 
-let opened: string[] = [];
-beforeEach(() => {
-  opened = [];
-  jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
-  jest.spyOn(Linking, 'openURL').mockImplementation(async (url) => {
-    opened.push(url);
-  });
-});
-afterEach(() => jest.restoreAllMocks());
+const opened = recordOpenedUrls();
 
 async function signedIn() {
   const claim = await serverAccount();
