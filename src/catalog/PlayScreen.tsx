@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppRouter } from '@/app/appProviders';
+import { AppBar } from '@/ui/AppBar';
 import { colors } from '@/ui/colors';
 import { space, textSize } from '@/ui/metrics';
 
@@ -17,8 +17,6 @@ import { useEpisodePager, useEpisodePagerState } from './useEpisodePager';
  * (`play-page-<index>`, `play-page-<index>-choose`, …).
  */
 
-const BAR_HEIGHT = 56;
-
 /** "/play": one drama's episodes from the chosen one on, with a back button and the page counter. */
 export function PlayScreen({ detail, startSort }: PlayScreenParams) {
   const pager = useEpisodePager({ detail, startSort });
@@ -29,7 +27,7 @@ export function PlayScreen({ detail, startSort }: PlayScreenParams) {
       {pager ? (
         <>
           <EpisodePagerView pager={pager} choiceUi={choiceUi} topInset={insets.top} testID="play" />
-          <DramaTopBar pager={pager} top={insets.top} />
+          <DramaTopBar pager={pager} />
         </>
       ) : (
         <View style={styles.loading}>
@@ -41,44 +39,28 @@ export function PlayScreen({ detail, startSort }: PlayScreenParams) {
 }
 
 /** Over the pages only: without any the pager draws its own bar with the back button. */
-function DramaTopBar({ pager, top }: { pager: EpisodePager; top: number }) {
+function DramaTopBar({ pager }: { pager: EpisodePager }) {
   const { pages, currentIndex } = useEpisodePagerState(pager);
   const router = useAppRouter();
   if (pages.length === 0) return null;
-  const back = () => (router.canPop() ? router.pop() : router.go('/'));
   return (
-    <View style={[styles.bar, { top }]} pointerEvents="box-none" testID="play-top-bar">
-      <Pressable
-        onPress={back}
-        style={styles.back}
-        hitSlop={8}
-        accessibilityRole="button"
-        accessibilityLabel="返回"
-        testID="play-back"
-      >
-        <Ionicons name="arrow-back" size={24} color={colors.text} />
-      </Pressable>
-      <Text style={styles.counter} testID="play-counter">
-        {`${currentIndex + 1}/${pages.length}`}
-      </Text>
-    </View>
+    <AppBar
+      floating
+      onBack={() => (router.canPop() ? router.pop() : router.go('/'))}
+      actions={
+        <Text style={styles.counter} testID="play-counter">
+          {`${currentIndex + 1}/${pages.length}`}
+        </Text>
+      }
+      testID="play-top-bar"
+      backTestID="play-back"
+    />
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.media },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  bar: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    height: BAR_HEIGHT,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: space.xxs,
-  },
-  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   counter: {
     color: colors.text,
     fontSize: textSize.row,
