@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 
 import { colors } from '@/ui/colors';
 import { radius, space, textSize } from '@/ui/metrics';
+import { SheetCard } from '@/ui/SheetCard';
 
 import { episodeCountLabel, type DramaDetail, type Episode } from './records';
 
@@ -61,7 +62,7 @@ export function EpisodePickerSheet({ detail, currentSort, choose, dismiss }: Epi
   const episodes = [...detail.episodes].sort((a, b) => a.sort - b.sort);
   const subtitle = pickerSubtitle(detail);
   return (
-    <View style={[styles.sheet, { maxHeight: height * MAX_HEIGHT_SHARE }]} testID="episode-picker-sheet">
+    <SheetCard style={[styles.sheet, { maxHeight: height * MAX_HEIGHT_SHARE }]} testID="episode-picker-sheet">
       <View style={styles.header}>
         <Text style={styles.title} numberOfLines={2} testID="episode-picker-title">
           {detail.summary.title}
@@ -92,7 +93,7 @@ export function EpisodePickerSheet({ detail, currentSort, choose, dismiss }: Epi
           />
         ))}
       </ScrollView>
-    </View>
+    </SheetCard>
   );
 }
 
@@ -137,13 +138,7 @@ function EpisodeCell({
 }
 
 const styles = StyleSheet.create({
-  sheet: {
-    backgroundColor: colors.card,
-    borderTopLeftRadius: radius.lg,
-    borderTopRightRadius: radius.lg,
-    paddingTop: space.lg,
-    paddingBottom: space.md,
-  },
+  sheet: { paddingTop: space.lg, paddingBottom: space.md },
   header: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: space.lg, gap: space.md },
   title: { flex: 1, color: colors.text, fontSize: textSize.title, fontWeight: '700' },
   close: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center' },

@@ -1,9 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors } from '@/ui/colors';
-import { radius, space, textSize } from '@/ui/metrics';
+import { space, textSize } from '@/ui/metrics';
 import type { IconName } from '@/ui/PrimaryButton';
+import { SheetCard } from '@/ui/SheetCard';
 
 import type { PaymentChannel } from './rechargeService';
 
@@ -15,7 +16,7 @@ const channels: { key: PaymentChannel; label: string; icon: IconName; tint: stri
 /** The bottom sheet that asks how to pay; nothing is preselected or remembered. */
 export function PaymentChannelSheet({ choose }: { choose: (channel: PaymentChannel) => void }) {
   return (
-    <View style={styles.sheet} testID="payment-channel-sheet">
+    <SheetCard style={styles.sheet} testID="payment-channel-sheet">
       <Text style={styles.heading}>选择支付方式</Text>
       {channels.map((channel) => (
         <Pressable
@@ -31,17 +32,12 @@ export function PaymentChannelSheet({ choose }: { choose: (channel: PaymentChann
           <Ionicons name="chevron-forward" size={20} color={colors.textMuted} />
         </Pressable>
       ))}
-    </View>
+    </SheetCard>
   );
 }
 
 const styles = StyleSheet.create({
-  sheet: {
-    backgroundColor: colors.card,
-    borderTopLeftRadius: radius.lg,
-    borderTopRightRadius: radius.lg,
-    paddingVertical: space.lg,
-  },
+  sheet: { paddingVertical: space.lg },
   heading: {
     color: colors.text,
     fontSize: textSize.title,
