@@ -16,4 +16,16 @@ module.exports = class RealFetchEnvironment extends Base {
       TextDecoder: globalThis.TextDecoder,
     };
   }
+
+  async teardown() {
+    // Requests a suite left in flight (a slow reply, a poll) would hold the worker open past the run's
+    // end. Drop this worker's connections and give the next suite a fresh pool.
+    const key = Symbol.for('undici.globalDispatcher.1');
+    const pool = globalThis[key];
+    if (pool) {
+      globalThis[key] = new pool.constructor();
+      await pool.destroy().catch(() => {});
+    }
+    await super.teardown();
+  }
 };
