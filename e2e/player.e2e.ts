@@ -177,6 +177,26 @@ test('the picker closed: a video that was playing plays on, one the user paused 
   await expect(page.getByTestId('play-counter')).toHaveText('1/4');
 });
 
+test('a tap on the top bar between its back button and counter reaches the page under it', async ({
+  page,
+}) => {
+  await playFrom(page, 3);
+  await expectPlaying(page, 0);
+  const bar = await page.getByTestId('play-top-bar').boundingBox();
+  expect(bar).not.toBeNull();
+  const [x, y] = [bar!.x + bar!.width / 2, bar!.y + bar!.height - 20];
+  // What the browser hits there is the page, not a box of the bar.
+  const hitsBar = await page.evaluate(
+    ([px, py]) => document.elementFromPoint(px, py)?.closest('[data-testid="play-top-bar"]') != null,
+    [x, y],
+  );
+  expect(hitsBar).toBe(false);
+  await page.mouse.click(x, y);
+  await expect(page.getByTestId('play-page-0-paused')).toBeVisible();
+  await expect.poll(() => videoPaused(page, 0)).toBe(true);
+  await expect(page.getByTestId('play-screen')).toBeVisible();
+});
+
 test('leaving the player saves the place in the episode and releases the video', async ({ page }) => {
   await playFrom(page, 3);
   await expectPlaying(page, 0);
