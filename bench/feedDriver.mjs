@@ -2,7 +2,6 @@
 // with the demo catalogue, a VIP profile (every episode plays, no lock pages in the way), signed play
 // calls made from Node, the bare hls.js page on the server's origin, and swipes in the feed.
 import { execFileSync } from 'node:child_process';
-import crypto from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -68,36 +67,14 @@ export async function startPlaybackApp({ port = 0, webDir, log = console.log } =
   };
 }
 
-let signature;
+let signing;
 
 /** Signed calls to the API from Node, as the app makes them. */
 export async function apiClient(base) {
-  const { canonicalText, signCanonical, devSigningKey } = await (signature ??= tsImport(
-    '../server/src/signature.ts',
-    import.meta.url,
-  ));
-  const key = process.env.ORIKU_SIGNING_KEY || devSigningKey;
-  async function call(method, p, { body, token } = {}) {
-    const text = body === undefined ? '' : JSON.stringify(body);
-    const ts = String(Date.now());
-    const nonce = crypto.randomBytes(8).toString('hex');
-    const reply = await fetch(base + p, {
-      method,
-      headers: {
-        accept: 'application/json',
-        'x-platform': 'android',
-        'x-app-version': '1.0.0',
-        'x-sign-ts': ts,
-        'x-sign-nonce': nonce,
-        'x-sign': signCanonical(key, canonicalText(method, p.split('?')[0], ts, nonce, text)),
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-        ...(text ? { 'content-type': 'application/json' } : {}),
-      },
-      body: text || undefined,
-    });
-    if (!reply.ok) throw new Error(`${method} ${p}: HTTP ${reply.status}`);
-    return (await reply.json()).data;
-  }
+  const { signedCall } = await (signing ??= tsImport('../test/signedCall.ts', import.meta.url));
+  const key = process.env.ORIKU_SIGNING_KEY || undefined;
+  const call = async (method, p, { body, token } = {}) =>
+    (await signedCall(base, method, p, { body, token, key })).data;
   return { call };
 }
 

@@ -1,11 +1,10 @@
 import type { Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { canonicalText, devSigningKey, signCanonical } from '../../server/src/signature';
+import { signedCall } from '../../test/signedCall';
 import { baseURL } from '../support';
 
 const root = path.resolve(__dirname, '..', '..');
@@ -79,30 +78,11 @@ export async function openHarness(browserPage: Page): Promise<void> {
 }
 
 async function signedGet(pathAndQuery: string, token?: string): Promise<{ code: number; data: any }> {
-  const ts = String(Date.now());
-  const nonce = crypto.randomBytes(8).toString('hex');
-  const method = pathAndQuery.startsWith('/api/auth/claim') ? 'POST' : 'GET';
-  const body = method === 'POST' ? JSON.stringify({ deviceHint: 'video-harness' }) : '';
-  const sign = signCanonical(
-    devSigningKey,
-    canonicalText(method, pathAndQuery.split('?')[0], ts, nonce, body),
-  );
-  const reply = await fetch(new URL(pathAndQuery, baseURL), {
-    method,
-    headers: {
-      accept: 'application/json',
-      'x-platform': 'android',
-      'x-app-version': '1.0.0',
-      'x-sign-ts': ts,
-      'x-sign-nonce': nonce,
-      'x-sign': sign,
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-      ...(body ? { 'content-type': 'application/json' } : {}),
-    },
-    body: body || undefined,
+  const claim = pathAndQuery.startsWith('/api/auth/claim');
+  return signedCall(baseURL, claim ? 'POST' : 'GET', pathAndQuery, {
+    body: claim ? { deviceHint: 'video-harness' } : undefined,
+    token,
   });
-  if (!reply.ok) throw new Error(`${method} ${pathAndQuery}: HTTP ${reply.status}`);
-  return (await reply.json()) as { code: number; data: any };
 }
 
 let token: Promise<string> | undefined;
