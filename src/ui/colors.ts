@@ -50,6 +50,11 @@ export const colors = {
   orange: '#FF7A1A',
   orangeTint: 'rgba(255,122,26,0.15)',
   vipChip: '#F4592C',
+  /** The recommended plan's badge text. */
+  vipBadge: '#FFD54F',
+  /** The payment channels' own colours, on their icons. */
+  alipayBlue: '#1677FF',
+  wechatGreen: '#07C160',
 
   // States.
   success: '#3DDC84',

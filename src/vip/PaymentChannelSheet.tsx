@@ -9,8 +9,8 @@ import { SheetCard } from '@/ui/SheetCard';
 import type { PaymentChannel } from './rechargeService';
 
 const channels: { key: PaymentChannel; label: string; icon: IconName; tint: string }[] = [
-  { key: 'alipay', label: '支付宝', icon: 'wallet', tint: '#1677FF' },
-  { key: 'wechat', label: '微信支付', icon: 'chatbubble-ellipses', tint: '#07C160' },
+  { key: 'alipay', label: '支付宝', icon: 'wallet', tint: colors.alipayBlue },
+  { key: 'wechat', label: '微信支付', icon: 'chatbubble-ellipses', tint: colors.wechatGreen },
 ];
 
 /** The bottom sheet that asks how to pay; nothing is preselected or remembered. */

@@ -147,7 +147,7 @@ const styles = StyleSheet.create({
   },
   chipOnHot: { backgroundColor: 'rgba(255,255,255,0.22)' },
   chipText: { color: colors.textSecondary, fontSize: textSize.caption },
-  badge: { color: '#FFD54F', fontSize: textSize.caption, fontWeight: '700' },
+  badge: { color: colors.vipBadge, fontSize: textSize.caption, fontWeight: '700' },
   privileges: { flexDirection: 'row', flexWrap: 'wrap', gap: space.xs },
   privilege: { maxWidth: 210 },
   cardRight: { alignItems: 'flex-end' },
