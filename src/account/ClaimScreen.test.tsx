@@ -20,7 +20,7 @@ afterEach(() => exitApp.mockRestore());
 test('an adult confirmation claims an account, reveals it once and leads home', async () => {
   const app = await renderApp('/auth/claim');
   expect(screen.getByText('未成年人禁止注册')).toBeTruthy();
-  fireEvent.press(screen.getByTestId('age-notice-accept'));
+  fireEvent.press(await screen.findByTestId('age-notice-accept', {}, found));
 
   const userId = await screen.findByTestId('claim-user-id', {}, found);
   expect(screen.queryByTestId('age-notice')).toBeNull();
@@ -106,7 +106,7 @@ test.each([
 ])('%s fails the claim with its text; nothing is stored; "重试" claims again', async (_case, fault, text) => {
   const app = await renderApp('/auth/claim', { isolated: true });
   await app.fault('/api/auth/claim', fault);
-  fireEvent.press(screen.getByTestId('age-notice-accept'));
+  fireEvent.press(await screen.findByTestId('age-notice-accept', {}, found));
 
   expect(await screen.findByText('账号申领失败', {}, found)).toBeTruthy();
   expect(screen.getByTestId('claim-error-text')).toHaveTextContent(text);
@@ -122,7 +122,7 @@ test.each([
 test('the claim shows its spinner while it runs', async () => {
   const app = await renderApp('/auth/claim', { isolated: true });
   await app.fault('/api/auth/claim', { delayMs: 300, ...claimed({ userId: 'feedbeef' }) });
-  fireEvent.press(screen.getByTestId('age-notice-accept'));
+  fireEvent.press(await screen.findByTestId('age-notice-accept', {}, found));
   expect(await screen.findByText('正在为您生成账号…')).toBeTruthy();
   expect(await screen.findByTestId('claim-user-id', {}, found)).toHaveTextContent('feedbeef');
   expect(screen.queryByTestId('claim-loading')).toBeNull();
@@ -137,7 +137,7 @@ test.each([
 ])('invitation reward %p shows %p', async (inviteReward, line) => {
   const app = await renderApp('/auth/claim', { isolated: true });
   await app.fault('/api/auth/claim', claimed({ userId: 'feedbeef', inviteReward }));
-  fireEvent.press(screen.getByTestId('age-notice-accept'));
+  fireEvent.press(await screen.findByTestId('age-notice-accept', {}, found));
   await screen.findByTestId('claim-user-id', {}, found);
   if (line) expect(screen.getByTestId('claim-invite')).toHaveTextContent(line);
   else expect(screen.queryByTestId('claim-invite')).toBeNull();
@@ -164,7 +164,7 @@ test.each([
 test('leaving while the claim runs still stores the account but shows nothing', async () => {
   const app = await renderApp('/auth/claim', { isolated: true });
   await app.fault('/api/auth/claim', { delayMs: 300, ...claimed({ userId: 'feedbeef' }) });
-  fireEvent.press(screen.getByTestId('age-notice-accept'));
+  fireEvent.press(await screen.findByTestId('age-notice-accept', {}, found));
   await screen.findByTestId('claim-loading');
   act(() => app.router.go('/auth/recover'));
   await waitFor(() => expect(app.session().userId).toBe('feedbeef'), found);
