@@ -156,7 +156,7 @@ test('a tap reports the click and opens a link when there is one; the carousel s
   await act(async () => undefined);
   expect(openURL).toHaveBeenCalledTimes(1);
   expect(screen.getByTestId('banner-carousel')).toBeTruthy();
-  await until(async () => expect(await ads.reports()).toEqual(['imp 11', 'click 11', 'click 12']));
+  await until(async () => expect(await ads.reports()).toEqual(['click 11', 'click 12', 'imp 11']));
 });
 
 test('timers stop when the carousel goes', async () => {

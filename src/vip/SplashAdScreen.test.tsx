@@ -72,7 +72,7 @@ test('a tap on an ad with a link reports the click, opens the link, then leaves'
   await until(() => expect(ads.go).toHaveBeenCalled());
   expect(openURL.mock.calls).toEqual([['https://ads.example/42']]);
   expect(ads.go.mock.calls).toEqual([['/launch']]);
-  await until(async () => expect(await ads.reports()).toEqual(['imp 42', 'click 42']));
+  await until(async () => expect(await ads.reports()).toEqual(['click 42', 'imp 42']));
 });
 
 test('a link that does not parse is not opened, but the click still counts and leads on', async () => {
@@ -84,7 +84,7 @@ test('a link that does not parse is not opened, but the click still counts and l
   fireEvent.press(screen.getByTestId('splash-ad-image'));
   await until(() => expect(ads.go).toHaveBeenCalled());
   expect(openURL).not.toHaveBeenCalled();
-  await until(async () => expect(await ads.reports()).toEqual(['imp abc', 'click abc']));
+  await until(async () => expect(await ads.reports()).toEqual(['click abc', 'imp abc']));
 });
 
 test('an ad without a link ignores taps on the image; the skip pill still works', async () => {

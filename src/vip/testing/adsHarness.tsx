@@ -43,7 +43,7 @@ export async function adsHarness({ isolated = false }: { isolated?: boolean } = 
     serveAds: (list: unknown[]) => serveFault({ body: { code: 0, msg: '', data: { list } } }),
     /** Answers the next list call of this harness with a fault of the test server. */
     serveFault,
-    /** The ad reports this harness's client sent, as "imp 7" and "click 7", in order. */
+    /** The ad reports this harness's client sent, as "imp 7" and "click 7", sorted: separate reports reach the server in any order. */
     reports: async () => {
       const seen = await testServer.requests(`${prefix}/api/ads/*`);
       return seen
@@ -51,7 +51,8 @@ export async function adsHarness({ isolated = false }: { isolated?: boolean } = 
         .map((r) => {
           const [, id, kind] = /\/api\/ads\/([^/]+)\/(imp|click)$/.exec(r.path) ?? [];
           return `${kind} ${decodeURIComponent(id)}`;
-        });
+        })
+        .sort();
     },
   };
 
