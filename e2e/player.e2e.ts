@@ -218,6 +218,23 @@ test('leaving the player saves the place in the episode and releases the video',
   expect(saved.every((p) => p >= 21 && p < 30)).toBe(true);
 });
 
+test('watching an episode past 15 s lists its drama in "追剧记录" with the place', async ({ page }) => {
+  await playFrom(page, 2);
+  await expectPlaying(page, 0);
+  // Watched for real: the saves along the way and the one on leaving are what the list reads.
+  await expect.poll(() => videoTime(page, 0), { timeout: 30_000 }).toBeGreaterThan(15);
+  await page.getByTestId('play-back').click();
+  await expect(page.getByTestId('drama-detail-screen')).toBeVisible();
+
+  await page.goto('/me/history');
+  await expect(page.getByRole('button', { name: '长安夜雨', exact: true })).toContainText(
+    /看到第 2 集 · 0:1\d/,
+    {
+      timeout: 20_000,
+    },
+  );
+});
+
 test('"/play" without a drama to play: the expired page, and "返回" leaves it', async ({ page }) => {
   await claimFromEntry(page);
   // Opened by address, as after a reload of the browser: the in-memory extras are gone.
