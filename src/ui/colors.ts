@@ -20,6 +20,8 @@ export const colors = {
   scrim: 'rgba(0,0,0,0.6)',
   /** Labels over images (the ad tag, the skip pill). */
   overImage: 'rgba(0,0,0,0.5)',
+  /** The player's error layer, nearly opaque over the last frame. */
+  overVideo: 'rgba(0,0,0,0.92)',
 
   // Lines.
   divider: 'rgba(255,255,255,0.12)',

@@ -29,7 +29,7 @@ export function VideoErrorView({ onRetry }: { onRetry?: () => void }) {
 const styles = StyleSheet.create({
   layer: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0,0,0,0.92)',
+    backgroundColor: colors.overVideo,
     alignItems: 'center',
     justifyContent: 'center',
     padding: space.xxl,
