@@ -78,7 +78,7 @@ const styles = StyleSheet.create({
   list: { padding: space.lg },
   card: { marginBottom: space.md, padding: space.lg, borderRadius: radius.sm },
   cardNormal: { backgroundColor: colors.card },
-  cardCritical: { backgroundColor: 'rgba(255,23,68,0.2)', borderWidth: 1.5, borderColor: colors.warning },
+  cardCritical: { backgroundColor: colors.warningTintStrong, borderWidth: 1.5, borderColor: colors.warning },
   head: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   title: { flex: 1, color: colors.text, fontSize: textSize.row, fontWeight: '700' },
   content: {

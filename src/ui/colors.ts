@@ -67,6 +67,8 @@ export const colors = {
   /** The claim screen's warning banner. */
   warning: '#FF1744',
   warningTint: 'rgba(255,23,68,0.12)',
+  /** A critical rule card's fill, stronger than the banner's. */
+  warningTintStrong: 'rgba(255,23,68,0.2)',
   amber: '#FFC107',
   yellow: '#FFEB3B',
   /** The dark amber gradient of the key reveal's alert box. */
